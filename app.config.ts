@@ -1,0 +1,30 @@
+import type { ExpoConfig } from 'expo/config';
+
+/** The name the native shell starts the root under; a build setting. */
+export const ROOT_NAME = process.env.LAUNCHER_ROOT_NAME || 'main';
+
+const config: ExpoConfig = {
+  name: 'Launcher',
+  slug: 'launcher',
+  version: '0.0.16',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#12131c',
+  android: {
+    package: 'com.orvane.zoduze.ravo',
+    versionCode: 16,
+    permissions: [
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.WAKE_LOCK',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  extra: { rootName: ROOT_NAME },
+  plugins: [['expo-splash-screen', { backgroundColor: '#12131c' }]],
+};
+
+export default config;

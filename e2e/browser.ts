@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Debian's chromium, or the binary CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium is not installed: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
+  }
+}
+
+// Without the background-networking flags chromium keeps dialling hosts this machine cannot reach.
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface WatchedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors, console errors and requests that left 127.0.0.0/8, as texts. */
+  problems: string[];
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+const isLoopback = (url: string): boolean => {
+  if (/^(data|blob|about):/.test(url)) return true;
+  try {
+    const { hostname } = new URL(url);
+    return /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+};
+
+/** A new page (phone-sized) that records every problem; requests outside loopback are refused. */
+export async function openWatchedPage(
+  browser: Browser,
+  options: { width?: number; height?: number } = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    acceptDownloads: true,
+  });
+  const problems: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    problems.push(`request outside 127.0.0.0/8: ${url}`);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return { page, context, problems };
+}

@@ -1,0 +1,73 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+/** Pure logic runs under plain Node: no React Native, no platform module, no native library. */
+const nativeLibraries = [
+  'react-native',
+  'react-native-*',
+  '@react-native/*',
+  '@react-native-*/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@notifee/*',
+  '@dr.pogodin/*',
+  '@gorhom/*',
+  '@react-navigation/*',
+  'react',
+  'react-redux',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', 'screens-out/', 'babel.config.js', 'jest.config.js', 'jest/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['src/utils/**/*.ts', 'src/store/reducers/**/*.ts', 'src/store/actions.ts', 'src/store/selectors.ts', 'src/store/actionTypes.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nativeLibraries, message: 'Pure logic imports nothing of React Native or native libraries.' },
+            { group: ['**/platform', '**/platform/**', '**/native', '**/native/**'], message: 'Pure logic never reaches the platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.tsx', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform', '**/platform/**', '**/native', '**/native/**'],
+              message: 'Screens reach the platform only through store operations.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['demo/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Every check of the project: type checks per platform, lint, both Jest projects, the Android and
+# web exports, and the browser tests. Ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+exec node scripts/run-tests.mjs "$@"

@@ -1,0 +1,56 @@
+/**
+ * Build settings: where the update server, the project web site, the forum's installation-help
+ * page and the social links are. Each is an Expo public env value at build time; the web edition
+ * also takes them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page
+ * before the bundle runs), so one export can point at another backend without a rebuild.
+ */
+export interface LauncherConfig {
+  /** Base of the update server, without a closing "/". */
+  updateServerUrl: string;
+  /** Base of the project web site, without a closing "/". */
+  siteUrl: string;
+  forumHelpUrl: string;
+  vkUrl: string;
+  discordUrl: string;
+  tiktokUrl: string;
+}
+
+declare global {
+  var __LAUNCHER_CONFIG__: Partial<LauncherConfig> | undefined;
+}
+
+const DEMO_BASE = 'http://127.0.0.1:8080';
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+function pick(hosted: string | undefined, built: string | undefined, fallback: string): string {
+  if (typeof hosted === 'string' && hosted !== '') return hosted;
+  if (typeof built === 'string' && built !== '') return built;
+  return fallback;
+}
+
+/** Builds the settings from the host's values, then the build's, then the demo defaults. */
+export function resolveConfig(
+  hosted: Partial<LauncherConfig> = {},
+  env: Record<string, string | undefined> = {},
+): LauncherConfig {
+  const siteUrl = trimSlash(pick(hosted.siteUrl, env.EXPO_PUBLIC_SITE_URL, DEMO_BASE));
+  return {
+    updateServerUrl: trimSlash(pick(hosted.updateServerUrl, env.EXPO_PUBLIC_UPDATE_SERVER_URL, DEMO_BASE)),
+    siteUrl,
+    forumHelpUrl: pick(hosted.forumHelpUrl, env.EXPO_PUBLIC_FORUM_HELP_URL, `${siteUrl}/forum/install-help`),
+    vkUrl: pick(hosted.vkUrl, env.EXPO_PUBLIC_VK_URL, `${siteUrl}/social/vk`),
+    discordUrl: pick(hosted.discordUrl, env.EXPO_PUBLIC_DISCORD_URL, `${siteUrl}/social/discord`),
+    tiktokUrl: pick(hosted.tiktokUrl, env.EXPO_PUBLIC_TIKTOK_URL, `${siteUrl}/social/tiktok`),
+  };
+}
+
+// Expo inlines each `process.env.EXPO_PUBLIC_*` read at build time, so they are spelled out.
+export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG__ ?? {}, {
+  EXPO_PUBLIC_UPDATE_SERVER_URL: process.env.EXPO_PUBLIC_UPDATE_SERVER_URL,
+  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL,
+  EXPO_PUBLIC_FORUM_HELP_URL: process.env.EXPO_PUBLIC_FORUM_HELP_URL,
+  EXPO_PUBLIC_VK_URL: process.env.EXPO_PUBLIC_VK_URL,
+  EXPO_PUBLIC_DISCORD_URL: process.env.EXPO_PUBLIC_DISCORD_URL,
+  EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
+});

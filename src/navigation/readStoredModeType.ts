@@ -1,0 +1,13 @@
+import type { AppThunk } from '../store/makeStore';
+
+/** The stored map mode as a number, or null when none is stored or the read fails. */
+export const readStoredModeType =
+  (): AppThunk<Promise<number | null>> =>
+  async (_dispatch, _getState, platform) => {
+    try {
+      const value = await platform.storage.getItem('modeType');
+      return value === null || value === undefined ? null : Number(value);
+    } catch {
+      return null;
+    }
+  };

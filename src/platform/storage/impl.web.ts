@@ -1,0 +1,1 @@
+export { asyncKeyValueStorage as keyValueStorage } from './asyncStorage';

@@ -1,0 +1,140 @@
+/**
+ * Platform contracts. Each host (Android `.native.ts`, web edition `.web.ts`, Node `.ts`) serves
+ * every contract; store operations reach them through the thunk's extra argument.
+ */
+
+/** Key-value storage: a text under a key. `getItem` yields null when nothing is stored. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** HTTP GET of JSON: fails on network errors, error statuses and bodies that are not JSON. */
+export interface HttpClient {
+  getJson(url: string): Promise<unknown>;
+}
+
+export interface DownloadRequest {
+  fromUrl: string;
+  /** Absolute path of the target file; the body is written straight under this name. */
+  toFile: string;
+  /** Interval between progress reports, in ms (the launcher asks for 800). */
+  progressInterval?: number;
+  /** Called with the bytes written so far. */
+  progress?: (bytesWritten: number) => void;
+}
+
+export interface DownloadOutcome {
+  statusCode: number;
+  bytesWritten: number;
+}
+
+/** The files of the app's external files directory. Paths are absolute texts with "/" separators. */
+export interface FileService {
+  /** The app's external files directory, without a closing "/". */
+  externalFilesDir(): string;
+  exists(path: string): Promise<boolean>;
+  /** Makes one directory (its parent exists); succeeds when it already exists. */
+  mkdir(path: string): Promise<void>;
+  /** Size in bytes; fails when the file is missing. */
+  size(path: string): Promise<number>;
+  /** MD5 of the file as lower-case hexadecimal text, streamed. */
+  md5(path: string): Promise<string>;
+  /** Moves a file, replacing the target. */
+  move(from: string, to: string): Promise<void>;
+  readUtf8(path: string): Promise<string>;
+  writeUtf8(path: string, text: string): Promise<void>;
+  /** Removes a file; succeeds when it is already gone. */
+  unlink(path: string): Promise<void>;
+  /** Free bytes of the storage. */
+  freeSpace(): Promise<number>;
+  download(request: DownloadRequest): Promise<DownloadOutcome>;
+}
+
+export interface UdpRemoteInfo {
+  address: string;
+  port: number;
+}
+
+/** One IPv4 UDP socket. */
+export interface UdpSocket {
+  /** Binds to any free port. */
+  bind(): Promise<void>;
+  send(data: Uint8Array, port: number, host: string): Promise<void>;
+  onMessage(listener: (data: Uint8Array, rinfo: UdpRemoteInfo) => void): void;
+  onError(listener: (error: Error) => void): void;
+  close(): void;
+}
+
+export interface UdpService {
+  createSocket(): UdpSocket;
+}
+
+export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+
+export interface PermissionService {
+  /** One answer per permission name asked for. */
+  requestMultiple(permissions: string[]): Promise<Record<string, PermissionResult>>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  /** 0 none .. 4 high, as Android's importance levels. */
+  importance: number;
+}
+
+export interface NotificationContent {
+  id: string;
+  title: string;
+  body: string;
+  channelId: string;
+  ongoing?: boolean;
+  onlyAlertOnce?: boolean;
+  /** ms since the epoch */
+  timestamp?: number;
+  showTimestamp?: boolean;
+  color?: string;
+  progress?: { max: number; current: number; indeterminate?: boolean };
+}
+
+export interface NotificationService {
+  requestPermission(): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<string>;
+  display(notification: NotificationContent): Promise<string>;
+  cancel(id: string): Promise<void>;
+}
+
+export interface PushService {
+  registerDeviceForRemoteMessages(): Promise<void>;
+}
+
+export interface UrlOpener {
+  openURL(url: string): Promise<void>;
+}
+
+export interface KeepAwake {
+  activate(tag: string): void;
+  deactivate(tag: string): void;
+}
+
+/** The launcher's own native modules. */
+export interface NativeModulesService {
+  getGlRenderer(): Promise<string>;
+  install(path: string): Promise<void>;
+  startGame(): Promise<void>;
+}
+
+/** Everything the store operations reach on the platform. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  files: FileService;
+  udp: UdpService;
+  permissions: PermissionService;
+  notifications: NotificationService;
+  push: PushService;
+  urls: UrlOpener;
+  keepAwake: KeepAwake;
+  native: NativeModulesService;
+}

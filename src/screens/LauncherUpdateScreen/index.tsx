@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** Drawn empty until its screen is built. */
+export function LauncherUpdateScreen() {
+  return <View style={{ flex: 1 }} testID="LauncherUpdateScreen" />;
+}

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** Drawn empty until its screen is built. */
+export function UpdateScreen() {
+  return <View style={{ flex: 1 }} testID="UpdateScreen" />;
+}

@@ -1,0 +1,101 @@
+import * as T from '../actionTypes';
+import type { CacheEntry, CacheEntryId } from '../types';
+import { overlay, type AnyAction } from './overlay';
+
+export interface CompareRecord {
+  successCount: number;
+  rejectCount: number;
+  distributionCacheBytes: number;
+  downloadsCacheBytes: number;
+  needDownloadsCacheBytes: number;
+}
+
+/** Progress of the running download; the field keeps its historical spelling. */
+export interface DownloadProgress {
+  fileName: string;
+  currentBytes: number;
+  needBytes: number;
+  downloadBytes: number;
+  numberOfDownloads: number;
+}
+
+export interface LoaderState {
+  compare: CompareRecord;
+  needDownload: CacheEntry[];
+  downalod: DownloadProgress;
+  freeSpace: number;
+  isSuccessDownload?: boolean;
+  messageLauncher: string;
+  actionLauncher: string;
+  loadingPercent: number;
+}
+
+export const compareInitState: CompareRecord = {
+  successCount: 0,
+  rejectCount: 0,
+  distributionCacheBytes: 0,
+  downloadsCacheBytes: 0,
+  needDownloadsCacheBytes: 0,
+};
+
+export const loaderInitState: LoaderState = {
+  compare: compareInitState,
+  needDownload: [],
+  downalod: { fileName: '', currentBytes: 0, needBytes: 0, downloadBytes: 0, numberOfDownloads: 0 },
+  freeSpace: 0,
+  isSuccessDownload: false,
+  messageLauncher: '',
+  actionLauncher: '',
+  loadingPercent: 0,
+};
+
+export interface ComparePayload {
+  compare?: Partial<CompareRecord>;
+  needDownload?: CacheEntry[];
+  freeSpace?: number;
+  isSuccessDownload?: boolean;
+}
+
+const orZero = (n: number | undefined): number => n || 0;
+
+function reduceCompare(state: LoaderState, payload: ComparePayload | undefined): LoaderState {
+  const p = payload ?? {};
+  const c = p.compare ?? {};
+  const next: LoaderState = {
+    ...state,
+    compare: {
+      successCount: orZero(c.successCount),
+      rejectCount: orZero(c.rejectCount),
+      distributionCacheBytes: orZero(c.distributionCacheBytes),
+      downloadsCacheBytes: orZero(c.downloadsCacheBytes),
+      needDownloadsCacheBytes: orZero(c.needDownloadsCacheBytes),
+    },
+    needDownload: p.needDownload ?? [],
+    freeSpace: p.freeSpace ?? 0,
+  };
+  // No default: a missing mark is stored as absent, not as false.
+  if (p.isSuccessDownload === undefined) delete next.isSuccessDownload;
+  else next.isSuccessDownload = p.isSuccessDownload;
+  return next;
+}
+
+export function loaderReducer(state: LoaderState = loaderInitState, action: AnyAction): LoaderState {
+  switch (action.type) {
+    case T.SET_LAUNCHER_MESSAGE:
+    case T.SET_LOADING_PERCEN:
+    case T.SET_SUCCESS_DOWNLOAD:
+      return overlay(state, action.payload);
+    case T.SET_COMPARE:
+      return reduceCompare(state, action.payload as ComparePayload | undefined);
+    case T.SET_CACHE_REJECT: {
+      const id = (action.payload as { id?: CacheEntryId } | undefined)?.id;
+      return { ...state, needDownload: state.needDownload.filter((entry) => entry.id !== id) };
+    }
+    case T.SET_DOWNLOAD_LOADER: {
+      const download = (action.payload as { download?: Partial<DownloadProgress> } | undefined)?.download;
+      return { ...state, downalod: { ...state.downalod, ...download } };
+    }
+    default:
+      return state;
+  }
+}
