@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 import { Provider } from 'react-redux';
 import * as SplashScreen from 'expo-splash-screen';
 import { App, backAction } from '../App';
@@ -7,6 +8,7 @@ import { createMemoryStorage } from '../platform/storage/memory';
 import type { KeyValueStorage, Platform } from '../platform/types';
 import { makeStore } from '../store';
 import { navigationRef, replaceRoute } from './navigationRef';
+import { ACTIVE_TINT, INACTIVE_TINT } from './TabBarNavigation';
 
 type BackListener = (...args: never[]) => boolean | null | undefined;
 let backListeners: BackListener[] = [];
@@ -78,6 +80,23 @@ describe('NavigationRouter', () => {
     await act(async () => replaceRoute('Main'));
     expect(await screen.findByTestId('GameScreen')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('tints the active tab white on "#6b8afd" and the others "#b6c4ee7f"', async () => {
+    renderApp(withMode('1'));
+    await screen.findByTestId('InitiationScreen');
+    await act(async () => replaceRoute('Main'));
+    await screen.findByTestId('GameScreen');
+    const fills = (label: string) =>
+      screen
+        .getByLabelText(label)
+        .findAll((node) => node.type === Path)
+        .map((node) => node.props.fill);
+    expect(new Set(fills('PlaySvg'))).toEqual(new Set([ACTIVE_TINT]));
+    expect(new Set(fills('WalletSvg'))).toEqual(new Set([INACTIVE_TINT]));
+    expect(StyleSheet.flatten(screen.getByTestId('tab-Играть').props.style)).toMatchObject({ backgroundColor: '#6b8afd' });
+    expect(StyleSheet.flatten(screen.getByTestId('tab-Донат').props.style).backgroundColor).toBeUndefined();
+    expect([ACTIVE_TINT, INACTIVE_TINT]).toEqual(['#ffffff', '#b6c4ee7f']);
   });
 
   it('goes back from a side tab to "Играть" and consumes every other back press', async () => {
