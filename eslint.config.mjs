@@ -66,6 +66,11 @@ export default tseslint.config(
     },
   },
   {
+    // jest.isolateModules and jest.mock factories need require().
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['demo/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
     rules: { 'no-console': 'off' },

@@ -1,8 +1,10 @@
 import { Dimensions } from 'react-native';
+import { PADDING_HORIZONTAL, scale, verticalScale, type WIDTH as WidthValue } from './metrics';
+
+type Metrics = { WIDTH: typeof WidthValue };
 
 describe('layout metrics', () => {
   it('scales 0 to 0, keeps the sign, grows with n and is the same for the same n', () => {
-    const { scale, verticalScale, PADDING_HORIZONTAL } = require('./metrics') as typeof import('./metrics');
     for (const f of [scale, verticalScale]) {
       expect(f(0)).toBe(0);
       expect(f(-7)).toBeLessThan(0);
@@ -15,10 +17,10 @@ describe('layout metrics', () => {
   it('keeps the width read at start when the screen turns', () => {
     jest.isolateModules(() => {
       const start = Dimensions.get('screen').width;
-      const { WIDTH } = require('./metrics') as typeof import('./metrics');
+      const first = require('./metrics') as Metrics;
       jest.spyOn(Dimensions, 'get').mockReturnValue({ width: start * 2, height: 100, scale: 1, fontScale: 1 });
-      expect(require('./metrics').WIDTH).toBe(WIDTH);
-      expect(WIDTH).toBe(start);
+      expect((require('./metrics') as Metrics).WIDTH).toBe(first.WIDTH);
+      expect(first.WIDTH).toBe(start);
     });
   });
 });
