@@ -1,0 +1,2 @@
+export { formatSizeUnits } from './formatSizeUnits';
+export { isSwitchOn, readDecimal } from './switches';
