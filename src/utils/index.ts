@@ -1,2 +1,14 @@
 export { formatSizeUnits } from './formatSizeUnits';
+export {
+  emptyIniRecord,
+  isIniSection,
+  parseINIString,
+  stringifyIni,
+  type IniRecord,
+  type IniSection,
+  type IniValue,
+  type StringifyIniOptions,
+} from './ini';
+export { getRndInteger } from './random';
 export { isSwitchOn, readDecimal } from './switches';
+export { unixTimeStamp } from './time';
