@@ -1,0 +1,14 @@
+import type { DonateItem } from '../store/types';
+
+/**
+ * The donate item list flattened by one level: an element that is itself a list is replaced by
+ * its elements, in order. A new list is returned; the input and its inner lists are not changed.
+ */
+export function listDonates<T = DonateItem>(list: ReadonlyArray<T | readonly T[]>): T[] {
+  const flat: T[] = [];
+  for (const element of list) {
+    if (Array.isArray(element)) flat.push(...(element as readonly T[]));
+    else flat.push(element as T);
+  }
+  return flat;
+}
