@@ -1,0 +1,30 @@
+import { setModeType } from '../store/actions';
+import type { AppThunk } from '../store/makeStore';
+
+/** The key-value storage key of the map mode, stored as "0" (standard) or "1" (winter). */
+export const MODE_TYPE_KEY = 'modeType';
+
+export type ModeType = 0 | 1;
+
+/**
+ * Stores the map mode and then puts it into the settings record. When the storage write fails,
+ * the record's mode becomes 0 (standard) whatever was asked for; the storage keeps its earlier
+ * value.
+ */
+export const fetchModeSetting =
+  (mode: ModeType): AppThunk =>
+  async (dispatch, _getState, platform) => {
+    let stored = true;
+    try {
+      await platform.storage.setItem(MODE_TYPE_KEY, String(mode));
+    } catch {
+      stored = false;
+    }
+    dispatch(setModeType(stored ? mode : 0));
+  };
+
+/** Switches to the other map mode: 0 when the record holds anything but 0 (an unset -1 too), else 1. */
+export const fetchModeInverseSetting = (): AppThunk => async (dispatch, getState) => {
+  const next: ModeType = getState().settings.modeType !== 0 ? 0 : 1;
+  await dispatch(fetchModeSetting(next));
+};
