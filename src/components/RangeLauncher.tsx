@@ -1,0 +1,60 @@
+import Slider from '@react-native-community/slider';
+import { StyleSheet, Text, View } from 'react-native';
+import { scale, verticalScale } from './metrics';
+
+export interface RangeLauncherProps {
+  /** The label above the slider; no label line when empty or absent. */
+  title?: string;
+  minimumValue: number;
+  maximumValue: number;
+  /** The current value; shown at the right rounded down to a whole number. */
+  range: number;
+  /** Runs again and again while the thumb moves; the owner keeps `range` up to date from it. */
+  onValueChange?: (value: number) => void;
+  /** Runs once when the finger lifts; the owner saves the value from it. */
+  onSlidingComplete?: (value: number) => void;
+}
+
+// The web slider reads its track height from this extra property; Android's draws its own track.
+const trackHeight = { trackHeight: 10 } as object;
+
+/** A labelled slider for a whole number, with the number at its right. */
+export function RangeLauncher({ title, minimumValue, maximumValue, range, onValueChange, onSlidingComplete }: RangeLauncherProps) {
+  return (
+    <View style={styles.control}>
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <View style={styles.row}>
+        <Slider
+          style={styles.slider}
+          accessibilityLabel={title}
+          minimumValue={minimumValue}
+          maximumValue={maximumValue}
+          value={range}
+          step={1}
+          inverted={false}
+          disabled={false}
+          tapToSeek
+          thumbSize={20}
+          minimumTrackTintColor="#575c9b7f"
+          maximumTrackTintColor="#6570937f"
+          thumbTintColor="#6b8afd"
+          onValueChange={onValueChange}
+          onSlidingComplete={onSlidingComplete}
+          {...trackHeight}
+        />
+        <View style={styles.valueBox}>
+          <Text style={styles.value}>{Math.floor(range)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { marginBottom: verticalScale(10) },
+  title: { fontSize: scale(14), color: '#ffffff', marginBottom: verticalScale(1) },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  slider: { flex: 1, height: 40 },
+  valueBox: { width: scale(20), marginLeft: scale(20), alignItems: 'center' },
+  value: { fontSize: scale(14), color: '#ffffff', textAlign: 'center' },
+});
