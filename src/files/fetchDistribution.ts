@@ -1,0 +1,100 @@
+import { replaceRoute } from '../navigation/navigationRef';
+import { DistributionService } from '../services/DistributionService';
+import { setCompare, setDistribution, setSuccessDownload } from '../store/actions';
+import type { AppThunk } from '../store/makeStore';
+import type { CacheEntry, Distribution } from '../store/types';
+import { isSwitchOn } from '../utils/switches';
+import { FileValidate } from './FileValidate';
+import { expectedSize, ManifestError } from './rules';
+
+/** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
+export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The manifest stage of start-up: fetches the manifest, stores it without its file list and,
+ * unless the settings switch `skip` is on, compares the device's files with that list. Any
+ * failure (no manifest, no servers or file list, a broken entry) shows the error route; this
+ * operation itself never fails.
+ */
+export const fetchDistribution = (): AppThunk => async (dispatch, getState, platform) => {
+  try {
+    const manifest = await DistributionService.get(platform.http);
+    if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
+    const { cache, ...rest } = manifest as Distribution;
+    dispatch(setDistribution(rest));
+    if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
+  } catch {
+    replaceRoute('Error');
+  }
+};
+
+/**
+ * Compares every manifest file with the device, one at a time, and stores the outcome once at
+ * the end: the counts and expected sizes of files present and to fetch, the list of files to
+ * fetch, the free space and the first-download mark. Fails, storing nothing, when the list is
+ * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
+ */
+export const compareFileRecursion =
+  ({ caches }: { caches: unknown }): AppThunk =>
+  async (dispatch, getState, platform) => {
+    const { distribution, app, settings } = getState();
+    const filesContinue = distribution.filesContinue;
+    const gpuSystem = app.gpu;
+    const mode = settings.modeType;
+    if (!Array.isArray(caches)) throw new ManifestError('The manifest carries no cache list');
+
+    const freeSpace = await platform.files.freeSpace();
+    const validate = FileValidate(platform.files);
+    let successCount = 0;
+    let rejectCount = 0;
+    let distributionCacheBytes = 0;
+    let downloadsCacheBytes = 0;
+    let needDownloadsCacheBytes = 0;
+    const needDownload: CacheEntry[] = [];
+
+    for (const entry of caches as CacheEntry[]) {
+      const bytes = expectedSize(entry.bytes, mode);
+      const result = await validate.isValidCache({
+        gpuCache: entry.gpu,
+        gpuSystem,
+        path: entry.path,
+        name: entry.name,
+        bytes,
+        filesContinue,
+      });
+      if (result === 'success') {
+        successCount += 1;
+        downloadsCacheBytes += bytes ?? 0;
+        distributionCacheBytes += bytes ?? 0;
+      } else if (result === 'download') {
+        needDownload.push(entry);
+        rejectCount += 1;
+        needDownloadsCacheBytes += bytes ?? 0;
+        distributionCacheBytes += bytes ?? 0;
+      }
+    }
+
+    const isSuccessDownload = (await platform.storage.getItem(SUCCESS_DOWNLOAD_KEY)) === 'true';
+    dispatch(
+      setCompare({
+        compare: { successCount, rejectCount, distributionCacheBytes, downloadsCacheBytes, needDownloadsCacheBytes },
+        needDownload,
+        freeSpace,
+        isSuccessDownload,
+      }),
+    );
+  };
+
+/** Records that a full download has finished; a failed storage write records false. Never fails. */
+export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, platform) => {
+  let stored = true;
+  try {
+    await platform.storage.setItem(SUCCESS_DOWNLOAD_KEY, 'true');
+  } catch {
+    stored = false;
+  }
+  dispatch(setSuccessDownload({ isSuccessDownload: stored }));
+};

@@ -1,0 +1,23 @@
+export { FilePath, type FilePathGroup } from './FilePath';
+export { FileValidate, type CacheCheck, type CacheValidation, type FileValidateGroup } from './FileValidate';
+export { FileName, type FileNameGroup, type ModePair } from './FileName';
+export { FileDownload, PROGRESS_INTERVAL_MS, type FileDownloadGroup, type FileDownloadRequest } from './FileDownload';
+export { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess, SUCCESS_DOWNLOAD_KEY } from './fetchDistribution';
+export { DownloadStatusError, fetchStartDownload } from './fetchStartDownload';
+export { nameFileRecursion } from './nameFileRecursion';
+export {
+  expectedSize,
+  gameFileAddress,
+  generatePathCache,
+  gpuApplies,
+  HIDDEN_PREFIX,
+  isSafeEntryPath,
+  isSafeFileName,
+  isSafeRelativePath,
+  joinFilePath,
+  ManifestError,
+  SNOW_SUFFIX,
+  SWAP_PREFIX,
+  UnsafePathError,
+  usesSnowBase,
+} from './rules';

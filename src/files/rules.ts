@@ -1,0 +1,113 @@
+/**
+ * The rules every part of the game-file code shares: where a manifest file lies, where it is
+ * fetched from, how big it is expected to be, which devices it applies to, and which manifest
+ * paths may be used at all. Pure: nothing here touches the file system or the store.
+ */
+
+/** Appended to `cdnCache` for the winter variants of files that carry one size per mode. */
+export const SNOW_SUFFIX = '_snow';
+
+/** Prefix of a file's other-mode variant, and of the name used while two variants trade places. */
+export const HIDDEN_PREFIX = '_';
+export const SWAP_PREFIX = '__';
+
+/** Thrown where a manifest path or name would lead outside the cache directory. */
+export class UnsafePathError extends Error {
+  constructor(what: string) {
+    super(`Refused a file path from the manifest: ${what}`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/** Thrown where the manifest lacks something the comparison or the mode switch cannot do without. */
+export class ManifestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ManifestError';
+  }
+}
+
+const hasForbiddenCharacter = (text: string) => text.includes('\\') || text.includes('\0');
+
+/**
+ * A directory from the manifest, relative to the cache directory: the empty text (the cache
+ * directory itself) or "/"-separated parts, none empty, "." or "..", no backslash, no NUL, and
+ * no "/" at the start (which would make it absolute) or at the end.
+ */
+export function isSafeRelativePath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  if (path === '') return true;
+  if (hasForbiddenCharacter(path)) return false;
+  return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/** A bare file name: not empty, not "." or "..", without "/", backslash or NUL. */
+export function isSafeFileName(name: unknown): name is string {
+  if (typeof name !== 'string') return false;
+  if (name === '' || name === '.' || name === '..') return false;
+  return !name.includes('/') && !hasForbiddenCharacter(name);
+}
+
+/** A `cache` or `cacheMode` entry whose file lies inside the cache directory. */
+export function isSafeEntryPath(entry: { path?: unknown; name?: unknown }): boolean {
+  return isSafeRelativePath(entry.path) && isSafeFileName(entry.name);
+}
+
+/**
+ * The prefixes of a relative path, shortest first: 'models/cars/hd' gives 'models',
+ * 'models/cars' and 'models/cars/hd'; the empty path gives none.
+ */
+export function generatePathCache(path: string): string[] {
+  if (path === '') return [];
+  const parts = path.split('/');
+  return parts.map((_part, index) => parts.slice(0, index + 1).join('/'));
+}
+
+/** `dir` and `name` joined below `base` with "/"; an empty `dir` means `base` itself. */
+export function joinFilePath(base: string, dir: string, name: string): string {
+  return dir === '' ? `${base}/${name}` : `${base}/${dir}/${name}`;
+}
+
+/**
+ * The expected size of a file in bytes: with two or more sizes, the one at the index of the map
+ * mode (0 standard, 1 winter); with one, that one in every mode. Fails when `bytes` is no list
+ * (the manifest entry is broken). Undefined where the list holds no number for the mode (an
+ * empty list, a text, a mode outside the list): such a size never equals a size on disk and
+ * adds nothing to a sum.
+ */
+export function expectedSize(bytes: unknown, mode: number): number | undefined {
+  if (!Array.isArray(bytes)) throw new ManifestError('A cache entry carries no bytes list');
+  const size: unknown = bytes.length > 1 ? bytes[mode] : bytes[0];
+  return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+}
+
+/** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */
+export function usesSnowBase(bytes: unknown, mode: number): boolean {
+  return Array.isArray(bytes) && bytes.length > 1 && mode > 0;
+}
+
+/**
+ * The address of a game file: the base (`cdnCache`, with "_snow" for the winter variant of a
+ * file with per-mode sizes), "/", the entry's `path`, "/", its `name`, joined as plain text and
+ * not escaped (the file server's layout uses the manifest's texts as they are).
+ */
+export function gameFileAddress(
+  cdnCache: string,
+  entry: { path: string; name: string; bytes: unknown },
+  mode: number,
+): string {
+  const base = usesSnowBase(entry.bytes, mode) ? `${cdnCache}${SNOW_SUFFIX}` : cdnCache;
+  return joinFilePath(base, entry.path, entry.name);
+}
+
+/**
+ * Graphics-family rule: a file is meant for this device when its `gpu` letters are empty or one
+ * of them equals the first character of the renderer name, with case. An empty renderer name
+ * takes no file that names families. Fails when `gpu` is not a text (the manifest entry is broken).
+ */
+export function gpuApplies(gpuCache: unknown, gpuSystem: unknown): boolean {
+  if (typeof gpuCache !== 'string') throw new ManifestError('A file entry carries no gpu text');
+  if (gpuCache === '') return true;
+  const first = typeof gpuSystem === 'string' ? gpuSystem.charAt(0) : '';
+  return first !== '' && gpuCache.includes(first);
+}
