@@ -1,0 +1,19 @@
+import { ArticleService } from '../services/ArticleService';
+import { setArticles } from '../store/actions';
+import type { AppThunk } from '../store/makeStore';
+import type { Article } from '../store/types';
+
+/**
+ * Fetches the news and replaces the whole list with it; a body that is not a list counts as an
+ * empty list. The news is optional: a failed request changes nothing and is not reported, so
+ * this operation never fails.
+ */
+export const fetchArticles = (): AppThunk => async (dispatch, _getState, platform) => {
+  let body: unknown;
+  try {
+    body = await ArticleService.get(platform.http);
+  } catch {
+    return;
+  }
+  dispatch(setArticles({ articles: Array.isArray(body) ? (body as Article[]) : [] }));
+};

@@ -1,0 +1,3 @@
+export { fetchArticles } from './fetchArticles';
+export { fetchDonates } from './fetchDonates';
+export { listDonates } from './listDonates';

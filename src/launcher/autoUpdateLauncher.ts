@@ -1,0 +1,31 @@
+import { FileValidate } from '../files/FileValidate';
+import { replaceRoute } from '../navigation/navigationRef';
+import type { AppThunk } from '../store/makeStore';
+import { launcherPackagePath, packageHash } from './launcherPackage';
+import { isNewerVersion, LAUNCHER_VERSION } from './version';
+
+/**
+ * The launcher version check, run once the game files are complete. When the manifest announces
+ * no newer launcher (same, older, missing or malformed version), "Main" opens at once, within
+ * the dispatch. When it does, a package already on the device with the announced digest opens
+ * "LauncherUpdateScreen"; none, or one of another digest, "LauncherDownloadScreen". A manifest
+ * name that is no plain file name counts as no package. If the test itself fails, "Main" opens.
+ */
+export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, platform) => {
+  const { launcher } = getState().distribution;
+  if (!isNewerVersion(launcher.appVersion, LAUNCHER_VERSION)) {
+    replaceRoute('Main');
+    return Promise.resolve();
+  }
+  return (async () => {
+    let present: boolean;
+    try {
+      const path = launcherPackagePath(platform.files, launcher);
+      present = path !== null && (await FileValidate(platform.files).isValidFileHash(path, packageHash(launcher)));
+    } catch {
+      replaceRoute('Main');
+      return;
+    }
+    replaceRoute(present ? 'LauncherUpdateScreen' : 'LauncherDownloadScreen');
+  })();
+};

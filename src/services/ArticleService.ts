@@ -1,0 +1,17 @@
+import { config } from '../config';
+import type { HttpClient } from '../platform/types';
+
+/** Path of the news list on the project web site (the site spells it so). */
+export const ARTICLES_PATH = '/api/launcer/news';
+
+/** The project web site's news list. */
+export const ArticleService = {
+  /**
+   * GET of the news list, with no time limit of its own. Completes with the body read as JSON
+   * (a list of article records when the site is well); fails on network errors, error statuses
+   * and bodies that are not JSON. The site's address is read at each call.
+   */
+  get(http: HttpClient): Promise<unknown> {
+    return http.getJson(`${config.siteUrl}${ARTICLES_PATH}`);
+  },
+};

@@ -1,0 +1,2 @@
+export { fetchGpuRenderer, fetchInitialApp } from './fetchInitialApp';
+export { fetchPermisions, PERMISSIONS } from './fetchPermisions';
