@@ -58,6 +58,25 @@ export interface ComparePayload {
 
 const orZero = (n: number | undefined): number => n || 0;
 
+/**
+ * A new list of the same entries in the same order, less every entry whose `id` is `id`. The
+ * download run removes one entry per finished file, mostly the first, from lists of tens of
+ * thousands: one plain scan and one block copy keep that a few times cheaper than a filter.
+ */
+function withoutId(list: CacheEntry[], id: CacheEntryId | undefined): CacheEntry[] {
+  let first = -1;
+  let count = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    if (list[i]!.id === id) {
+      if (first < 0) first = i;
+      count += 1;
+    }
+  }
+  if (count === 0) return list.slice();
+  if (count > 1) return list.filter((entry) => entry.id !== id);
+  return first === 0 ? list.slice(1) : list.slice(0, first).concat(list.slice(first + 1));
+}
+
 function reduceCompare(state: LoaderState, payload: ComparePayload | undefined): LoaderState {
   const p = payload ?? {};
   const c = p.compare ?? {};
@@ -89,7 +108,7 @@ export function loaderReducer(state: LoaderState = loaderInitState, action: AnyA
       return reduceCompare(state, action.payload as ComparePayload | undefined);
     case T.SET_CACHE_REJECT: {
       const id = (action.payload as { id?: CacheEntryId } | undefined)?.id;
-      return { ...state, needDownload: state.needDownload.filter((entry) => entry.id !== id) };
+      return { ...state, needDownload: withoutId(state.needDownload, id) };
     }
     case T.SET_DOWNLOAD_LOADER: {
       const download = (action.payload as { download?: Partial<DownloadProgress> } | undefined)?.download;
