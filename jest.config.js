@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/demo/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(@reduxjs|redux|immer|reselect)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@reduxjs|redux|immer|reselect|expo/virtual)/)'],
     },
     {
       displayName: 'ui',
