@@ -18,12 +18,21 @@ export interface DownloadRequest {
   fromUrl: string;
   /** Absolute path of the target file; the body is written straight under this name. */
   toFile: string;
-  /** Interval between progress reports, in ms (the launcher asks for 800). */
+  /**
+   * Least time between two progress reports, in ms (the launcher asks for 800; 800 when left
+   * out). Reports come as data arrives, so a stalled transfer reports nothing.
+   */
   progressInterval?: number;
   /** Called with the bytes written so far. */
   progress?: (bytesWritten: number) => void;
+  /** Time without any data after which the download fails, in ms (15,000 when left out). */
+  readTimeout?: number;
 }
 
+/**
+ * Any HTTP answer ends in an outcome, whatever its status: the body (also of an error status) is
+ * written to the file. Only a failure to connect, to write or a transfer cut short fails.
+ */
 export interface DownloadOutcome {
   statusCode: number;
   bytesWritten: number;

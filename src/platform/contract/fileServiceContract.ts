@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import { startTestFileServer, type TestFileServer } from '../testing/fileServer';
+
+/**
+ * What every host's file service must do alike. A host's test file calls this with a way to
+ * reach its service; the browser host passes a service whose calls run in the page. Progress
+ * reports cannot cross into a page as callbacks, so the download is reached through `download`,
+ * which hands back the reports seen along with the outcome.
+ */
+export interface FileServiceUnderTest {
+  files: Omit<FileService, 'download'>;
+  download(request: Omit<DownloadRequest, 'progress'>): Promise<{ outcome: DownloadOutcome; reports: number[] }>;
+}
+
+/** Bytes that are not text, so a wrong decoding or a lost chunk changes the digest. */
+export function patternBytes(length: number, seed = 7): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < length; i += 1) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+
+export function fileServiceContract(host: string, connect: () => Promise<FileServiceUnderTest>): void {
+  describe(`file service contract (${host})`, () => {
+    let subject: FileServiceUnderTest;
+    let files: FileServiceUnderTest['files'];
+    let server: TestFileServer;
+    let dir: string;
+    let n = 0;
+    const big = patternBytes(5 * 1024 * 1024 + 123);
+
+    beforeAll(async () => {
+      subject = await connect();
+      files = subject.files;
+      server = await startTestFileServer();
+      server.route('/big.bin', big);
+      server.route('/small.txt', 'hola');
+      server.route('/slow.bin', patternBytes(40 * 1024, 3));
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+    beforeEach(async () => {
+      n += 1;
+      dir = `${files.externalFilesDir()}/contract-${Date.now().toString(36)}-${n}`;
+      await files.mkdir(dir);
+    });
+
+    it('names its external files directory without a closing "/" and it exists', async () => {
+      const root = files.externalFilesDir();
+      expect(root.startsWith('/')).toBe(true);
+      expect(root.endsWith('/')).toBe(false);
+      expect(await files.exists(root)).toBe(true);
+    });
+
+    it('makes directories, also when they exist, and tells files and folders apart from nothing', async () => {
+      expect(await files.exists(`${dir}/a`)).toBe(false);
+      await files.mkdir(`${dir}/a`);
+      await files.mkdir(`${dir}/a`);
+      await files.mkdir(`${dir}/a/b`);
+      expect(await files.exists(`${dir}/a`)).toBe(true);
+      expect(await files.exists(`${dir}/a/b`)).toBe(true);
+      await files.writeUtf8(`${dir}/a/f.txt`, 'x');
+      expect(await files.exists(`${dir}/a/f.txt`)).toBe(true);
+      expect(await files.exists(`${dir}/a/g.txt`)).toBe(false);
+      await expect(files.size(`${dir}/a`)).rejects.toThrow();
+    });
+
+    it.each([
+      ['empty', ''],
+      ['ASCII', 'nick = Player\n'],
+      ['Cyrillic and emoji', 'Загрузка файлов игры... 🎮\r\n[0 из 12]'],
+    ])('writes and reads back %s text, its size counted in UTF-8 bytes', async (_label, text) => {
+      const path = `${dir}/settings.ini`;
+      await files.writeUtf8(path, text);
+      expect(await files.readUtf8(path)).toBe(text);
+      expect(await files.size(path)).toBe(Buffer.byteLength(text, 'utf8'));
+      expect(await files.md5(path)).toBe(md5(text));
+    });
+
+    it('replaces a longer file whole when writing a shorter text', async () => {
+      const path = `${dir}/t.txt`;
+      await files.writeUtf8(path, 'a much longer first text');
+      await files.writeUtf8(path, 'short');
+      expect(await files.readUtf8(path)).toBe('short');
+      expect(await files.size(path)).toBe(5);
+    });
+
+    it('fails to read, size or digest a missing file, and to write into a missing folder', async () => {
+      await expect(files.readUtf8(`${dir}/none.txt`)).rejects.toThrow();
+      await expect(files.size(`${dir}/none.txt`)).rejects.toThrow();
+      await expect(files.md5(`${dir}/none.txt`)).rejects.toThrow();
+      await expect(files.writeUtf8(`${dir}/no/such/folder.txt`, 'x')).rejects.toThrow();
+    });
+
+    it('moves a file, replacing the target, and fails for a missing source', async () => {
+      await files.writeUtf8(`${dir}/gta3.img`, 'standard');
+      await files.writeUtf8(`${dir}/_gta3.img`, 'winter!');
+      await files.move(`${dir}/gta3.img`, `${dir}/__gta3.img`);
+      await files.move(`${dir}/_gta3.img`, `${dir}/gta3.img`);
+      await files.move(`${dir}/__gta3.img`, `${dir}/_gta3.img`);
+      expect(await files.readUtf8(`${dir}/gta3.img`)).toBe('winter!');
+      expect(await files.readUtf8(`${dir}/_gta3.img`)).toBe('standard');
+      expect(await files.exists(`${dir}/__gta3.img`)).toBe(false);
+
+      await files.writeUtf8(`${dir}/other`, 'replaces');
+      await files.move(`${dir}/other`, `${dir}/gta3.img`);
+      expect(await files.readUtf8(`${dir}/gta3.img`)).toBe('replaces');
+      expect(await files.exists(`${dir}/other`)).toBe(false);
+
+      await expect(files.move(`${dir}/missing`, `${dir}/x`)).rejects.toThrow();
+      expect(await files.exists(`${dir}/x`)).toBe(false);
+    });
+
+    it('removes a file, and succeeds when it is already gone', async () => {
+      await files.writeUtf8(`${dir}/f`, 'x');
+      await files.unlink(`${dir}/f`);
+      expect(await files.exists(`${dir}/f`)).toBe(false);
+      await files.unlink(`${dir}/f`);
+    });
+
+    it('reports the free space as a positive whole number of bytes', async () => {
+      const free = await files.freeSpace();
+      expect(Number.isSafeInteger(free)).toBe(true);
+      expect(free).toBeGreaterThan(0);
+    });
+
+    it('downloads a multi-megabyte file byte for byte, and digests it as Node does', async () => {
+      const path = `${dir}/big.bin`;
+      const { outcome } = await subject.download({ fromUrl: `${server.url}/big.bin`, toFile: path });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: big.length });
+      expect(await files.size(path)).toBe(big.length);
+      expect(await files.md5(path)).toBe(md5(big));
+    });
+
+    it('overwrites a longer file that lies under the target name', async () => {
+      const path = `${dir}/small.txt`;
+      await files.writeUtf8(path, 'a leftover much longer than the new body');
+      const { outcome } = await subject.download({ fromUrl: `${server.url}/small.txt`, toFile: path });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 4 });
+      expect(await files.readUtf8(path)).toBe('hola');
+    });
+
+    it.each([404, 500, 403])('ends with status %i and writes the error body, without failing', async (code) => {
+      const path = `${dir}/e.bin`;
+      const { outcome } = await subject.download({ fromUrl: `${server.url}/status/${code}`, toFile: path });
+      expect(outcome.statusCode).toBe(code);
+      expect(await files.readUtf8(path)).toBe(`status ${code}`);
+      expect(outcome.bytesWritten).toBe(await files.size(path));
+    });
+
+    it('reports progress while a slow body arrives: rising, within the size, ending with the outcome', async () => {
+      const path = `${dir}/slow.bin`;
+      const { outcome, reports } = await subject.download({
+        fromUrl: `${server.url}/slow/slow.bin?chunk=2048&every=25`,
+        toFile: path,
+        progressInterval: 60,
+      });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 40 * 1024 });
+      expect(reports.length).toBeGreaterThan(0);
+      for (let i = 1; i < reports.length; i += 1) expect(reports[i]!).toBeGreaterThan(reports[i - 1]!);
+      for (const r of reports) {
+        expect(r).toBeGreaterThan(0);
+        expect(r).toBeLessThanOrEqual(40 * 1024);
+      }
+    });
+
+    it('fails when the connection drops mid-body, leaving the part written under the final name', async () => {
+      const path = `${dir}/big.bin`;
+      await expect(
+        subject.download({ fromUrl: `${server.url}/drop/big.bin?after=65536`, toFile: path }),
+      ).rejects.toThrow();
+      expect(await files.exists(path)).toBe(true);
+      const size = await files.size(path);
+      expect(size).toBeLessThan(big.length);
+    });
+
+    it('fails when a transfer stalls for longer than the read timeout', async () => {
+      await expect(
+        subject.download({ fromUrl: `${server.url}/stall/big.bin?after=1000`, toFile: `${dir}/s.bin`, readTimeout: 300 }),
+      ).rejects.toThrow(/stalled/);
+    });
+
+    it('fails when nothing listens at the address', async () => {
+      const closed = await startTestFileServer();
+      const url = closed.url;
+      await closed.close();
+      await expect(subject.download({ fromUrl: `${url}/small.txt`, toFile: `${dir}/n.txt` })).rejects.toThrow();
+    });
+  });
+}

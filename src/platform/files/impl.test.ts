@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileServiceContract } from '../contract/fileServiceContract';
+import { createNodeFileService, defaultFilesDir } from './impl';
+import { throttledProgress } from './progress';
+
+let root: string;
+afterAll(async () => {
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+fileServiceContract('Node', async () => {
+  root = await mkdtemp(join(tmpdir(), 'files-contract-'));
+  const files = createNodeFileService(join(root, 'files'));
+  return {
+    files,
+    async download(request) {
+      const reports: number[] = [];
+      const outcome = await files.download({ ...request, progress: (b) => reports.push(b) });
+      return { outcome, reports };
+    },
+  };
+});
+
+describe('Node file service host settings', () => {
+  it.each([
+    [{ LAUNCHER_FILES_DIR: '/srv/launcher' }, '/srv/launcher'],
+    [{ LAUNCHER_FILES_DIR: '' }, join(tmpdir(), 'launcher-files')],
+    [{}, join(tmpdir(), 'launcher-files')],
+  ])('takes the files folder from %j', (env, expected) => {
+    expect(defaultFilesDir(env)).toBe(expected);
+  });
+
+  it('makes a missing files folder and names it without a closing "/"', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'files-root-'));
+    try {
+      const files = createNodeFileService(`${base}/deep/er/`);
+      expect(files.externalFilesDir()).toBe(`${base}/deep/er`);
+      expect(await files.exists(`${base}/deep/er`)).toBe(true);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('throttledProgress', () => {
+  it('passes on at most one report per interval, the first one interval after the start', () => {
+    let t = 1000;
+    const seen: number[] = [];
+    const report = throttledProgress(800, (b) => seen.push(b), () => t);
+    const chunks: [number, number][] = [
+      [100, 10], [700, 20], [800, 30], [1200, 40], [1599, 50], [1600, 60], [5000, 70],
+    ];
+    for (const [at, bytes] of chunks) {
+      t = 1000 + at;
+      report(bytes);
+    }
+    expect(seen).toEqual([30, 60, 70]);
+  });
+
+  it('does nothing without a progress function', () => {
+    expect(() => throttledProgress(800, undefined)(5)).not.toThrow();
+  });
+});
