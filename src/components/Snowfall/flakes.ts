@@ -56,3 +56,17 @@ export function makeFlakes(count: number, speed: SnowSpeed, seed = 1): Flake[] {
   }
   return flakes;
 }
+
+/** Where a flake stands `time` ms after the overlay started, in display units of a window. */
+export function flakeAt(flake: Flake, time: number, width: number, height: number): { x: number; y: number; turn: number } {
+  'worklet';
+  const p = (time / flake.duration + flake.phase) % 1;
+  const sway = Math.sin((p * flake.sways + flake.swayPhase) * 2 * Math.PI);
+  return {
+    // The picture's left edge, so the flake's middle sways around `left`.
+    x: flake.left * width - flake.size / 2 + flake.drift * sway,
+    // From one flake above the top edge to one flake below the bottom edge.
+    y: -flake.size + p * (height + 2 * flake.size),
+    turn: flake.spin * p,
+  };
+}

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, useFrameCallback, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { snowflake } from '../../assets/images';
-import { makeFlakes, type Flake, type SnowSpeed } from './flakes';
+import { flakeAt, makeFlakes, type Flake, type SnowSpeed } from './flakes';
 
 export type { SnowSpeed };
 
@@ -42,23 +42,15 @@ interface FallingFlakeProps {
 }
 
 const FallingFlake = memo(function FallingFlake({ flake, clock, width, height }: FallingFlakeProps) {
-  const { left, size, opacity, duration, phase, drift, sways, swayPhase, spin } = flake;
   const style = useAnimatedStyle(() => {
-    const p = (clock.value / duration + phase) % 1;
-    const sway = Math.sin((p * sways + swayPhase) * 2 * Math.PI);
-    return {
-      transform: [
-        { translateX: left * width - size / 2 + drift * sway },
-        { translateY: -size + p * (height + 2 * size) },
-        { rotate: `${spin * p * 360}deg` },
-      ],
-    };
+    const { x, y, turn } = flakeAt(flake, clock.value, width, height);
+    return { transform: [{ translateX: x }, { translateY: y }, { rotate: `${turn * 360}deg` }] };
   });
   return (
     <Animated.Image
       testID="Snowfall.flake"
       source={snowflake}
-      style={[styles.flake, { width: size, height: size, opacity }, style]}
+      style={[styles.flake, { width: flake.size, height: flake.size, opacity: flake.opacity }, style]}
     />
   );
 });
