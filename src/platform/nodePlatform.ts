@@ -1,16 +1,16 @@
-import { createRecordingNativeModules, type RecordingNativeModules } from '../native';
-import { createNodeFileService } from './files/impl';
+import { createRecordingNativeModules, type RecordingNativeModules } from '../native/recording';
+import { createNodeFileService } from './files/node';
 import { httpClient } from './http/impl';
-import { createRecordingKeepAwake, type RecordingKeepAwake } from './keepAwake/impl';
-import { createRecordingNotifications, type RecordingNotificationService } from './notifications/impl';
-import { createRecordingPermissions, type PermissionAnswers, type RecordingPermissionService } from './permissions/impl';
-import { createRecordingPush, type RecordingPushService } from './push/impl';
+import { createRecordingKeepAwake, type RecordingKeepAwake } from './keepAwake/recording';
+import { createRecordingNotifications, type RecordingNotificationService } from './notifications/recording';
+import { createRecordingPermissions, type PermissionAnswers, type RecordingPermissionService } from './permissions/recording';
+import { createRecordingPush, type RecordingPushService } from './push/recording';
 import { createMemoryStorage } from './storage/memory';
 import type { HttpClient, KeyValueStorage, Platform, UdpService } from './types';
-import { udpService } from './udp/impl';
-import { createRecordingUrlOpener, type RecordingUrlOpener } from './urls/impl';
+import { udpService } from './udp/node';
+import { createRecordingUrlOpener, type RecordingUrlOpener } from './urls/recording';
 
-export type { PermissionAnswers } from './permissions/impl';
+export type { PermissionAnswers } from './permissions/recording';
 
 export interface NodePlatformOptions {
   /** The external files directory (made when missing). */

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileServiceContract } from '../contract/fileServiceContract';
-import { createNodeFileService, defaultFilesDir } from './impl';
+import { createNodeFileService, defaultFilesDir } from './node';
 import { throttledProgress } from './progress';
 
 let root: string;

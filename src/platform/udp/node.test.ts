@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import type { UdpRemoteInfo } from '../types';
-import { createNodeUdpSocket } from './impl';
+import { createNodeUdpSocket } from './node';
 
 /** A UDP echo server on 127.0.0.1 that answers every datagram with "echo:" and the datagram. */
 let echo: Socket;

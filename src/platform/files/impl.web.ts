@@ -1,0 +1,220 @@
+import SparkMD5 from 'spark-md5';
+import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+
+/**
+ * The file service of the web edition: every absolute path is mapped, part by part, into the
+ * browser's Origin Private File System, so the launcher's external files directory keeps its
+ * Android path text.
+ */
+
+/** Chromium's handles can move themselves; older engines lack it and are served by a copy. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/** Slice size for digests: large enough to keep the digest loop busy, small enough for memory. */
+const MD5_SLICE_BYTES = 4 * 1024 * 1024;
+
+const isNamed = (error: unknown, ...names: string[]) =>
+  typeof error === 'object' && error !== null && names.includes((error as { name?: string }).name ?? '');
+
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    return Promise.reject(new Error('this browser has no private file system'));
+  }
+  return navigator.storage.getDirectory();
+}
+
+async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await opfsRoot();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The folder that holds `path` and the name of its last part. */
+async function parentOf(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = splitAbsolutePath(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`"${path}" names no file`);
+  try {
+    return { dir: await directoryAt(parts, create), name };
+  } catch (error) {
+    throw describe(error, path);
+  }
+}
+
+/** Turns the DOM's terse errors into errors that name the path. */
+function describe(error: unknown, path: string): Error {
+  if (isNamed(error, 'NotFoundError')) return new Error(`no such file or directory: ${path}`);
+  if (isNamed(error, 'TypeMismatchError')) return new Error(`a file and a directory are mixed up at ${path}`);
+  if (error instanceof Error) return new Error(`${error.message} (${path})`, { cause: error });
+  return new Error(`${String(error)} (${path})`);
+}
+
+async function fileAt(path: string): Promise<File> {
+  const { dir, name } = await parentOf(path);
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (error) {
+    throw describe(error, path);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const parts = splitAbsolutePath(path);
+  const name = parts.pop();
+  if (name === undefined) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryAt(parts, false);
+  } catch {
+    return false;
+  }
+  for (const look of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+    try {
+      await look();
+      return true;
+    } catch (error) {
+      if (!isNamed(error, 'TypeMismatchError', 'NotFoundError')) throw describe(error, path);
+    }
+  }
+  return false;
+}
+
+async function md5(path: string): Promise<string> {
+  const file = await fileAt(path);
+  const digest = new SparkMD5.ArrayBuffer();
+  for (let offset = 0; offset < file.size; offset += MD5_SLICE_BYTES) {
+    digest.append(await file.slice(offset, offset + MD5_SLICE_BYTES).arrayBuffer());
+  }
+  return digest.end();
+}
+
+async function move(from: string, to: string): Promise<void> {
+  const source = await parentOf(from);
+  const target = await parentOf(to);
+  let handle: MovableFileHandle;
+  try {
+    handle = await source.dir.getFileHandle(source.name);
+  } catch (error) {
+    throw describe(error, from);
+  }
+  if (typeof handle.move === 'function') {
+    await handle.move(target.dir, target.name);
+    return;
+  }
+  const out = await (await target.dir.getFileHandle(target.name, { create: true })).createWritable();
+  await (await handle.getFile()).stream().pipeTo(out);
+  await source.dir.removeEntry(source.name);
+}
+
+async function writeUtf8(path: string, text: string): Promise<void> {
+  const { dir, name } = await parentOf(path);
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  } catch (error) {
+    throw describe(error, path);
+  }
+  await writable.write(new TextEncoder().encode(text));
+  await writable.close();
+}
+
+async function unlink(path: string): Promise<void> {
+  let parent: { dir: FileSystemDirectoryHandle; name: string };
+  try {
+    parent = await parentOf(path);
+  } catch {
+    return; // its folder is gone, so is the file
+  }
+  try {
+    await parent.dir.removeEntry(parent.name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
+  }
+}
+
+async function freeSpace(): Promise<number> {
+  const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+  return Math.max(0, Math.floor(quota - usage));
+}
+
+async function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
+  const controller = new AbortController();
+  let idle = false;
+  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
+    idle = true;
+    controller.abort();
+  });
+  let bytesWritten = 0;
+  try {
+    const response = await fetch(request.fromUrl, { signal: controller.signal, cache: 'no-store' });
+    watchdog.kick();
+    const { dir, name } = await parentOf(request.toFile);
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    try {
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          watchdog.kick();
+          await writable.write(value);
+          bytesWritten += value.byteLength;
+          report(bytesWritten);
+        }
+      }
+    } finally {
+      // A private-file-system file shows its new content only once closed: closing also on a
+      // failure keeps what arrived under the final name, as on the other hosts.
+      await writable.close();
+    }
+    return { statusCode: response.status, bytesWritten };
+  } catch (error) {
+    if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+  } finally {
+    watchdog.stop();
+  }
+}
+
+let rootReady: Promise<void> | undefined;
+/** The external files directory is made once, before the first operation that needs it. */
+const ready = () => (rootReady ??= directoryAt(splitAbsolutePath(WEB_EXTERNAL_FILES_DIR), true).then(() => undefined));
+const afterReady =
+  <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    await ready();
+    return op(...args);
+  };
+
+export const fileService = {
+  externalFilesDir: () => WEB_EXTERNAL_FILES_DIR,
+  exists: afterReady(exists),
+  async mkdir(path: string) {
+    await ready();
+    try {
+      await directoryAt(splitAbsolutePath(path), true);
+    } catch (error) {
+      throw describe(error, path);
+    }
+  },
+  size: afterReady(async (path: string) => (await fileAt(path)).size),
+  md5: afterReady(md5),
+  move: afterReady(move),
+  readUtf8: afterReady(async (path: string) =>
+    // Like the other hosts, a byte order mark stays in the text.
+    new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fileAt(path)).arrayBuffer()),
+  ),
+  writeUtf8: afterReady(writeUtf8),
+  unlink: afterReady(unlink),
+  freeSpace,
+  download: afterReady(download),
+} satisfies FileService;
+
+/** Reads a file of the private file system as a Blob (the web installer offers it as a download). */
+export const readBlob = afterReady(fileAt);

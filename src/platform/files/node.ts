@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+
+const trimSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+/** Streams a file through MD5: memory stays flat however large the file. */
+function md5OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('md5');
+    const stream = createReadStream(path, { highWaterMark: 1 << 20 });
+    stream.on('data', (chunk) => hash.update(chunk));
+    stream.on('error', reject);
+    stream.on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+async function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  const interval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
+  const report = throttledProgress(interval, request.progress);
+  const controller = new AbortController();
+  let idle = false;
+  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
+    idle = true;
+    controller.abort();
+  });
+  let bytesWritten = 0;
+  try {
+    const response = await fetch(request.fromUrl, { signal: controller.signal });
+    watchdog.kick();
+    // The body goes straight under the final name, also for an error status.
+    const file = await open(request.toFile, 'w');
+    try {
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          watchdog.kick();
+          await file.write(value);
+          bytesWritten += value.byteLength;
+          report(bytesWritten);
+        }
+      }
+    } finally {
+      await file.close();
+    }
+    return { statusCode: response.status, bytesWritten };
+  } catch (error) {
+    if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+  } finally {
+    watchdog.stop();
+  }
+}
+
+/** The file service on Node's own file system, rooted at a folder the host names. */
+export function createNodeFileService(filesDir: string): FileService {
+  const root = trimSlash(filesDir.replace(/\\/g, '/'));
+  mkdirSync(root, { recursive: true });
+  return {
+    externalFilesDir: () => root,
+    async exists(path) {
+      try {
+        await stat(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async mkdir(path) {
+      await mkdir(path, { recursive: true });
+    },
+    async size(path) {
+      const info = await stat(path);
+      if (!info.isFile()) throw new Error(`${path} is not a file`);
+      return info.size;
+    },
+    md5: md5OfFile,
+    async move(from, to) {
+      try {
+        await rename(from, to);
+      } catch (error) {
+        // Across file systems a rename cannot work: copy, then remove the source.
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        await copyFile(from, to);
+        await rm(from);
+      }
+    },
+    readUtf8: (path) => readFile(path, 'utf8'),
+    writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
+    async unlink(path) {
+      await rm(path, { force: true });
+    },
+    async freeSpace() {
+      const info = await statfs(root);
+      return info.bavail * info.bsize;
+    },
+    download,
+  };
+}
+
+/**
+ * Where the Node host keeps the launcher's files: the folder in LAUNCHER_FILES_DIR, else one
+ * under the system's temporary folder.
+ */
+export function defaultFilesDir(env: Record<string, string | undefined> = process.env): string {
+  const fromEnv = env.LAUNCHER_FILES_DIR;
+  return fromEnv && fromEnv !== '' ? fromEnv : join(tmpdir(), 'launcher-files');
+}
+
+let shared: FileService | undefined;
+const host = (): FileService => (shared ??= createNodeFileService(defaultFilesDir()));
+
+/** The host's file service; its folder is made on first use. */
+export const fileService = {
+  externalFilesDir: () => host().externalFilesDir(),
+  exists: (path) => host().exists(path),
+  mkdir: (path) => host().mkdir(path),
+  size: (path) => host().size(path),
+  md5: (path) => host().md5(path),
+  move: (from, to) => host().move(from, to),
+  readUtf8: (path) => host().readUtf8(path),
+  writeUtf8: (path, text) => host().writeUtf8(path, text),
+  unlink: (path) => host().unlink(path),
+  freeSpace: () => host().freeSpace(),
+  download: (request) => host().download(request),
+} satisfies FileService;

@@ -1,0 +1,58 @@
+import { createSocket as createDgramSocket } from 'node:dgram';
+import type { UdpRemoteInfo, UdpService, UdpSocket } from '../types';
+
+/** An IPv4 UDP socket on node:dgram. */
+export function createNodeUdpSocket(): UdpSocket {
+  const socket = createDgramSocket('udp4');
+  const messageListeners: ((data: Uint8Array, rinfo: UdpRemoteInfo) => void)[] = [];
+  const errorListeners: ((error: Error) => void)[] = [];
+  let closed = false;
+  socket.on('message', (message, rinfo) => {
+    const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
+    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
+  });
+  // Without a listener dgram would throw its errors out of the event loop.
+  socket.on('error', (error) => {
+    for (const listener of errorListeners) listener(error);
+  });
+  return {
+    bind: () =>
+      new Promise<void>((resolve, reject) => {
+        if (closed) {
+          reject(new Error('the UDP socket is closed'));
+          return;
+        }
+        const onError = (error: Error) => reject(error);
+        socket.once('error', onError);
+        socket.bind(0, () => {
+          socket.off('error', onError);
+          resolve();
+        });
+      }),
+    send: (data, port, host) =>
+      new Promise<void>((resolve, reject) => {
+        if (closed) {
+          reject(new Error('the UDP socket is closed'));
+          return;
+        }
+        try {
+          socket.send(data, port, host, (error) => (error ? reject(error) : resolve()));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }),
+    onMessage: (listener) => {
+      messageListeners.push(listener);
+    },
+    onError: (listener) => {
+      errorListeners.push(listener);
+    },
+    close: () => {
+      if (closed) return;
+      closed = true;
+      socket.close();
+    },
+  };
+}
+
+export const udpService = { createSocket: createNodeUdpSocket } satisfies UdpService;
