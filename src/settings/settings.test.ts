@@ -1,0 +1,246 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform } from '../platform/nodePlatform';
+import { createMemoryStorage } from '../platform/storage/memory';
+import type { FileService, KeyValueStorage } from '../platform/types';
+import { makeStore, settingInitState, setUserNameSetting } from '../store';
+import type { RootState } from '../store/makeStore';
+import {
+  fetchFPSSetting,
+  fetchFpsSetting,
+  fetchGraphicSetting,
+  fetchInitialSettings,
+  fetchKeyboardSetting,
+  fetchModeInverseSetting,
+  fetchModeSetting,
+  fetchPageSizeSetting,
+  fetchUserNameSetting,
+  settingsFilePath,
+} from '.';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'settings-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const iniPath = () => join(root, 'SAMP', 'settings.ini');
+
+/** A real Node platform over a temporary external files directory, with settings.ini holding `content` (none when undefined). */
+async function setup(content?: string | Buffer, options: { storage?: KeyValueStorage; state?: Partial<RootState> } = {}) {
+  await mkdir(join(root, 'SAMP'), { recursive: true });
+  if (content !== undefined) await writeFile(iniPath(), content);
+  const { platform } = createNodePlatform({ filesDir: root, storage: options.storage });
+  return { platform, store: makeStore(platform, options.state) };
+}
+
+const fileText = () => readFile(iniPath(), 'utf8');
+const sampEntries = async () => (await readdir(join(root, 'SAMP'))).sort();
+
+/** The real file service, except that `method` fails. */
+function failing(files: FileService, method: keyof FileService): FileService {
+  return new Proxy(files, {
+    get(target, property) {
+      if (property === method) return async () => Promise.reject(new Error(`${method} failed`));
+      const value = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+describe('settingsFilePath', () => {
+  it('is the file "SAMP/settings.ini" of the external files directory', async () => {
+    const { platform } = await setup();
+    expect(settingsFilePath(platform.files)).toBe(`${platform.files.externalFilesDir()}/SAMP/settings.ini`);
+  });
+});
+
+describe('fetchInitialSettings', () => {
+  it("keeps the store's initial record (60 fps, 5 chat lines) when the file is missing", async () => {
+    const { store } = await setup();
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toEqual(settingInitState);
+  });
+
+  it("takes the reader's defaults (40 fps, 6 chat lines) for a file without the keys", async () => {
+    const { store } = await setup('[gui]\nsomething=1\n', { state: { settings: { ...settingInitState, modeType: 1, voice: 1 } } });
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toEqual({
+      userName: '',
+      fpsLimit: 40,
+      pageSize: 6,
+      fpscounter: 0,
+      androidKeyboard: 0,
+      serverid: -1,
+      graphic: 0,
+      localhost: 0,
+      skip: 0,
+      voice: 1,
+      modeType: 1,
+    });
+  });
+
+  it('hands on the texts of the keys that are present, the empty text included', async () => {
+    const { store } = await setup(
+      '\ufeff[client]\r\nname=Don_Corleone\r\n[gui]\r\nfps=\r\nChatMaxMessages=12\r\nfpscounter=1\r\nandroidKeyboard= 1 \r\n' +
+        'graphic=yes\r\n[server]\r\nserverid=3\r\n[launcher]\r\nlocalhost=0\r\nskip=1\r\n',
+    );
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toMatchObject({
+      userName: 'Don_Corleone',
+      fpsLimit: '',
+      pageSize: '12',
+      fpscounter: '1',
+      androidKeyboard: '1',
+      graphic: 'yes',
+      serverid: '3',
+      localhost: '0',
+      skip: '1',
+    });
+  });
+
+  it.each<[string, string | Buffer, Partial<RootState['settings']>]>([
+    ['an empty file', '', { fpsLimit: 40, pageSize: 6, userName: '' }],
+    ['comments only', '; the game writes this file\n;[gui]\n;fps=60\n', { fpsLimit: 40, pageSize: 6 }],
+    ['lines the reader ignores', 'mode\n=5\n[gui] ; video\nfps=50\n[ gui ]\nChatMaxMessages=9\n', { fpsLimit: 40, pageSize: 6 }],
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0x67, 0x75, 0x69, 0x5d, 0x0a, 0x66, 0x70, 0x73, 0x3d, 0xff, 0xfe, 0x0a]), { fpsLimit: '\ufffd\ufffd', pageSize: 6 }],
+    ['no launcher section', '[gui]\nfps=30\n', { localhost: 0, skip: 0, fpsLimit: '30' }],
+  ])('reads a file with %s without failing', async (_title, content, expected) => {
+    const { store } = await setup(content);
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toMatchObject(expected);
+  });
+
+  it('leaves the record as it was when the file cannot be read', async () => {
+    const { platform } = await setup('[gui]\nfps=30\n');
+    const store = makeStore({ ...platform, files: failing(platform.files, 'readUtf8') });
+    store.dispatch(setUserNameSetting({ userName: 'Typed' }));
+    const before = store.getState().settings;
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toBe(before);
+  });
+});
+
+describe('the file writers', () => {
+  const gameFile = '; written by the game\n[client]\nname=Old\n[gui]\nfps=30\nunknown=x\ngraphic=0\n[zeta]\nk=v\n=ignored\n';
+
+  it.each<[string, (s: ReturnType<typeof makeStore>) => Promise<void>, string]>([
+    ['fetchUserNameSetting', (s) => s.dispatch(fetchUserNameSetting('Don_Corleone')), '[client]\nname=Don_Corleone\n[gui]\nfps=30\nunknown=x\ngraphic=0\n'],
+    ['fetchFpsSetting', (s) => s.dispatch(fetchFpsSetting(45)), '[client]\nname=Old\n[gui]\nfps=45\nunknown=x\ngraphic=0\n'],
+    ['fetchPageSizeSetting', (s) => s.dispatch(fetchPageSizeSetting(12)), '[client]\nname=Old\n[gui]\nfps=30\nunknown=x\ngraphic=0\nChatMaxMessages=12\n'],
+    ['fetchGraphicSetting', (s) => s.dispatch(fetchGraphicSetting(1)), '[client]\nname=Old\n[gui]\nfps=30\nunknown=x\ngraphic=1\n'],
+    ['fetchFPSSetting', (s) => s.dispatch(fetchFPSSetting(true)), '[client]\nname=Old\n[gui]\nfps=30\nunknown=x\ngraphic=0\nfpscounter=1\n'],
+    ['fetchKeyboardSetting', (s) => s.dispatch(fetchKeyboardSetting(false)), '[client]\nname=Old\n[gui]\nfps=30\nunknown=x\ngraphic=0\nandroidKeyboard=0\n'],
+  ])('%s sets its one key and keeps every other section and key in order', async (_name, write, expected) => {
+    const { store } = await setup(gameFile);
+    const before = store.getState();
+    await write(store);
+    expect(await fileText()).toBe(`${expected}[zeta]\nk=v\n`);
+    expect(store.getState()).toBe(before);
+  });
+
+  it.each<[boolean | number, string]>([
+    [true, '1'],
+    [false, '0'],
+    [1, '1'],
+    [0, '0'],
+    [2, '1'],
+    [-1, '1'],
+  ])('writes the flag %p as %p', async (flag, text) => {
+    const { store } = await setup('[gui]\n');
+    await store.dispatch(fetchGraphicSetting(flag));
+    await store.dispatch(fetchFPSSetting(flag));
+    await store.dispatch(fetchKeyboardSetting(flag));
+    expect(await fileText()).toBe(`[gui]\ngraphic=${text}\nfpscounter=${text}\nandroidKeyboard=${text}\n`);
+  });
+
+  it('appends a missing section at the end, holding only the key', async () => {
+    const { store } = await setup('[client]\nname=Don\n[launcher]\nskip=1\n');
+    await store.dispatch(fetchFpsSetting(60));
+    expect(await fileText()).toBe('[client]\nname=Don\n[launcher]\nskip=1\n[gui]\nfps=60\n');
+  });
+
+  it('never creates the file', async () => {
+    const { store } = await setup();
+    await store.dispatch(fetchUserNameSetting('Don'));
+    await store.dispatch(fetchFpsSetting(50));
+    expect(await sampEntries()).toEqual([]);
+  });
+
+  it('ends quick overlapping writes with the last value of each key, undoing no other key', async () => {
+    const { store } = await setup('[client]\nname=\n[gui]\nfps=30\nChatMaxMessages=6\n[launcher]\nskip=1\n');
+    const writes: Promise<void>[] = [];
+    for (const [i, name] of ['D', 'Do', 'Don', 'Don_', 'Don_C'].entries()) {
+      writes.push(store.dispatch(fetchUserNameSetting(name)));
+      if (i === 1) writes.push(store.dispatch(fetchFpsSetting(55)));
+      if (i === 3) writes.push(store.dispatch(fetchPageSizeSetting(15)));
+    }
+    await Promise.all(writes);
+    expect(await fileText()).toBe('[client]\nname=Don_C\n[gui]\nfps=55\nChatMaxMessages=15\n[launcher]\nskip=1\n');
+    expect(await sampEntries()).toEqual(['settings.ini']);
+  });
+
+  it.each<[keyof FileService]>([['move'], ['writeUtf8'], ['readUtf8']])(
+    'leaves the old file whole when %s fails',
+    async (method) => {
+      const { platform } = await setup(gameFile);
+      const store = makeStore({ ...platform, files: failing(platform.files, method) });
+      await expect(store.dispatch(fetchFpsSetting(45))).resolves.toBeUndefined();
+      expect(await fileText()).toBe(gameFile);
+      expect(await sampEntries()).toEqual(['settings.ini']);
+      // The queue goes on after a failed cycle.
+      await makeStore(platform).dispatch(fetchFpsSetting(50));
+      expect(await fileText()).toContain('fps=50\n');
+    },
+  );
+
+  it('writes a name without its line breaks, so it adds no keys or sections', async () => {
+    const { store } = await setup('[client]\nname=Old\n[gui]\nfps=30\n');
+    await store.dispatch(fetchUserNameSetting('Don\r\n[launcher]\nskip=1\r'));
+    expect(await fileText()).toBe('[client]\nname=Don[launcher]skip=1\n[gui]\nfps=30\n');
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toMatchObject({ userName: 'Don[launcher]skip=1', skip: 0 });
+  });
+
+  it('reads what the writers asked for before the read', async () => {
+    const { store } = await setup('[gui]\nfps=30\n');
+    void store.dispatch(fetchFpsSetting(48));
+    void store.dispatch(fetchUserNameSetting('Don'));
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toMatchObject({ fpsLimit: '48', userName: 'Don' });
+  });
+});
+
+describe('the map mode', () => {
+  it.each<[0 | 1]>([[0], [1]])('stores %p as its decimal text and puts it into the record', async (mode) => {
+    const storage = createMemoryStorage();
+    const { store } = await setup(undefined, { storage });
+    await store.dispatch(fetchModeSetting(mode));
+    expect(storage.snapshot()).toEqual({ modeType: String(mode) });
+    expect(store.getState().settings.modeType).toBe(mode);
+  });
+
+  it('sets the standard map when the storage write fails, and the storage keeps its value', async () => {
+    const memory = createMemoryStorage({ modeType: '0' });
+    const storage: KeyValueStorage = { getItem: (k) => memory.getItem(k), setItem: async () => Promise.reject(new Error('full')) };
+    const { store } = await setup(undefined, { storage, state: { settings: { ...settingInitState, modeType: 1 } } });
+    await store.dispatch(fetchModeSetting(1));
+    expect(store.getState().settings.modeType).toBe(0);
+    expect(memory.snapshot()).toEqual({ modeType: '0' });
+  });
+
+  it.each<[number, string]>([
+    [-1, '0'],
+    [0, '1'],
+    [1, '0'],
+  ])('switches the mode %p to the other one, %p', async (from, stored) => {
+    const storage = createMemoryStorage();
+    const { store } = await setup(undefined, { storage, state: { settings: { ...settingInitState, modeType: from } } });
+    await store.dispatch(fetchModeInverseSetting());
+    expect(storage.snapshot()).toEqual({ modeType: stored });
+    expect(store.getState().settings.modeType).toBe(Number(stored));
+  });
+});
