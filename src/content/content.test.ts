@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { config } from '../config';
+import { createNodePlatform } from '../platform/nodePlatform';
+import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
+import { makeStore, setArticles, setDonate } from '../store';
+import { fetchArticles, fetchDonates } from '.';
+
+const NEWS = '/api/launcer/news';
+const DONATE = '/api/launcher/donate';
+
+let server: TestFileServer;
+let filesDir: string;
+const originalSite = config.siteUrl;
+
+beforeAll(async () => {
+  server = await startTestFileServer();
+  config.siteUrl = server.url;
+});
+afterAll(async () => {
+  config.siteUrl = originalSite;
+  await server.close();
+});
+beforeEach(async () => {
+  filesDir = await mkdtemp(join(tmpdir(), 'content-'));
+});
+afterEach(async () => {
+  await rm(filesDir, { recursive: true, force: true });
+});
+
+const freshStore = () => makeStore(createNodePlatform({ filesDir }).platform);
+const json = (value: unknown) => JSON.stringify(value);
+
+/** An address on which nothing listens: a server that was started and closed again. */
+async function deadSiteUrl(): Promise<string> {
+  const gone = await startTestFileServer();
+  await gone.close();
+  return gone.url;
+}
+
+const article = (slug: string) => ({ title: `News ${slug}`, image: `${slug}.png`, slug, created_at: '2024-05-01', views: 3 });
+
+describe('fetchArticles', () => {
+  it('replaces the whole list with the body, extra fields and order kept', async () => {
+    const store = freshStore();
+    store.dispatch(setArticles({ articles: [article('old-1'), article('old-2'), article('old-3')] }));
+    server.route(NEWS, json([article('b'), article('a')]));
+    await store.dispatch(fetchArticles());
+    expect(store.getState().article.articles).toEqual([article('b'), article('a')]);
+  });
+
+  it.each([
+    ['an object', { data: [article('a')] }],
+    ['a text', 'news'],
+    ['a number', 7],
+    ['null', null],
+  ])('stores an empty list for a body that is %s', async (_kind, body) => {
+    const store = freshStore();
+    store.dispatch(setArticles({ articles: [article('kept?')] }));
+    server.route(NEWS, json(body));
+    await store.dispatch(fetchArticles());
+    expect(store.getState().article.articles).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', (res: ServerResponse) => res.writeHead(500).end('[]')],
+    ['a body that is not JSON', (res: ServerResponse) => res.writeHead(200).end('<html>')],
+    ['a connection cut before the reply', (res: ServerResponse) => res.socket?.destroy()],
+  ])('keeps the list and does not fail on %s', async (_kind, answer) => {
+    const store = freshStore();
+    store.dispatch(setArticles({ articles: [article('kept')] }));
+    server.route(NEWS, (_req, res) => answer(res));
+    await expect(store.dispatch(fetchArticles())).resolves.toBeUndefined();
+    expect(store.getState().article.articles).toEqual([article('kept')]);
+  });
+
+  it('leaves the list empty when the site cannot be reached at the first start, and fills it on a later run', async () => {
+    const store = freshStore();
+    config.siteUrl = await deadSiteUrl();
+    try {
+      await expect(store.dispatch(fetchArticles())).resolves.toBeUndefined();
+      expect(store.getState().article.articles).toEqual([]);
+    } finally {
+      config.siteUrl = server.url;
+    }
+    server.route(NEWS, json([article('later')]));
+    await store.dispatch(fetchArticles());
+    expect(store.getState().article.articles).toEqual([article('later')]);
+  });
+});
+
+const item = (title: string, tag = 1) => ({ title, price: 150, price_scont: 0, image: `${title}.png`, tag, hidden: 'kept' });
+const categories = [{ id: 1, name: 'VIP' }];
+
+describe('fetchDonates', () => {
+  it.each([
+    ['a list of items', [item('a'), item('b')]],
+    ['a list of lists of items, stored as sent', [[item('a'), item('b')], [item('c')]]],
+    ['an empty item list', []],
+  ])('stores element 0 as donates and element 1 as categories for %s', async (_kind, donates) => {
+    const store = freshStore();
+    server.route(DONATE, json([donates, categories, 'ignored third element']));
+    await store.dispatch(fetchDonates());
+    expect(store.getState().donate).toEqual({ donates, categories });
+  });
+
+  it('keeps an empty category list when the body carries none', async () => {
+    const store = freshStore();
+    store.dispatch(setDonate({ donates: [], categories: [{ id: 9 }] }));
+    server.route(DONATE, json([[item('a')]]));
+    await store.dispatch(fetchDonates());
+    expect(store.getState().donate).toEqual({ donates: [item('a')], categories: [] });
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['an error status', (res) => res.writeHead(404).end(json([[item('x')], []]))],
+    ['a body that is not JSON', (res) => res.writeHead(200).end('{"broken')],
+    ['a connection cut before the reply', (res) => res.socket?.destroy()],
+    ['an object body', (res) => res.writeHead(200).end(json({ donates: [item('x')], categories }))],
+    ['an empty list', (res) => res.writeHead(200).end('[]')],
+    ['a first element that is an item, not a list', (res) => res.writeHead(200).end(json([item('x'), categories]))],
+    ['a first element that is null', (res) => res.writeHead(200).end(json([null, categories]))],
+    ['a text body', (res) => res.writeHead(200).end(json('donate'))],
+  ])('counts %s as a failed request: the catalogue stays as it was', async (_kind, answer) => {
+    const store = freshStore();
+    const before = { donates: [item('kept')], categories };
+    store.dispatch(setDonate(before));
+    server.route(DONATE, (_req, res) => answer(res));
+    await expect(store.dispatch(fetchDonates())).resolves.toBeUndefined();
+    expect(store.getState().donate).toEqual(before);
+  });
+
+  it('leaves the catalogue empty when the site cannot be reached at the first start, and fills it on a later run', async () => {
+    const store = freshStore();
+    config.siteUrl = await deadSiteUrl();
+    try {
+      await expect(store.dispatch(fetchDonates())).resolves.toBeUndefined();
+      expect(store.getState().donate).toEqual({ donates: [], categories: [] });
+    } finally {
+      config.siteUrl = server.url;
+    }
+    server.route(DONATE, json([[item('later')], categories]));
+    await store.dispatch(fetchDonates());
+    expect(store.getState().donate).toEqual({ donates: [item('later')], categories });
+  });
+});
