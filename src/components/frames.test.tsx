@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { appBackground, appBackgroundNew } from '../assets/images';
@@ -11,6 +12,8 @@ import {
   setAlertProtectionSound,
   setAlertUpdating,
   setAlertUserName,
+  setDownloadLoader,
+  setSettingFps,
   setModeType,
   type AppStore,
 } from '../store';
@@ -147,6 +150,31 @@ describe('MainContainer', () => {
     expect(alertsInOrder()).toEqual([]);
     raiseAll(store);
     expect(alertsInOrder()).toEqual(['AlertProtectedFile', 'AlertSound', 'AlertUserName', 'AlertUpdate', 'AlertSpace']);
+  });
+});
+
+describe('frames and store changes', () => {
+  it.each([
+    ['LoaderContainer', <LoaderContainer key="l" />],
+    ['MainContainer', <MainContainer key="m" />],
+  ])('%s draws nothing anew for a store change it does not read', (_name, frame) => {
+    const store = setup();
+    store.dispatch(setModeType(1));
+    const commits = jest.fn();
+    renderIn(
+      store,
+      <Profiler id="frame" onRender={commits}>
+        {frame}
+      </Profiler>,
+    );
+    commits.mockClear();
+    act(() => {
+      store.dispatch(setDownloadLoader({ download: { currentBytes: 512, needBytes: 1024 } }));
+      store.dispatch(setSettingFps({ fpsLimit: 30 }));
+    });
+    expect(commits).not.toHaveBeenCalled();
+    act(() => void store.dispatch(setAlertProtectionFile(true)));
+    expect(commits).toHaveBeenCalled();
   });
 });
 

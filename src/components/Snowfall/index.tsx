@@ -18,7 +18,7 @@ export interface SnowfallProps {
  * pressable. One frame clock drives every flake on the UI thread; the snow starts when the
  * overlay first shows and stops when it is removed.
  */
-export function Snowfall({ count, speed }: SnowfallProps) {
+export const Snowfall = memo(function Snowfall({ count, speed }: SnowfallProps) {
   const { width, height } = useWindowDimensions();
   const flakes = useMemo(() => makeFlakes(count, speed), [count, speed]);
   const clock = useSharedValue(0);
@@ -32,7 +32,7 @@ export function Snowfall({ count, speed }: SnowfallProps) {
       ))}
     </View>
   );
-}
+});
 
 interface FallingFlakeProps {
   flake: Flake;

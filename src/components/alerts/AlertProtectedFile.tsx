@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { setAlertProtectionFile } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectAlertFile } from '../../store/selectors';
 import { AlertLauncher } from '../AlertLauncher';
 
 /** "No file access": raised by the storage permission check; both buttons just close it. */
-export function AlertProtectedFile() {
+export const AlertProtectedFile = memo(function AlertProtectedFile() {
   const show = useAppSelector(selectAlertFile);
   const dispatch = useAppDispatch();
   const close = () => dispatch(setAlertProtectionFile(false));
@@ -18,4 +19,4 @@ export function AlertProtectedFile() {
       cancel={{ text: 'Закрыть', onPress: close }}
     />
   );
-}
+});

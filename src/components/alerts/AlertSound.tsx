@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { setAlertProtectionSound } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectAlertSound } from '../../store/selectors';
 import { AlertLauncher } from '../AlertLauncher';
 
 /** "No microphone access"; both buttons just close it. Nothing in the launcher raises it today. */
-export function AlertSound() {
+export const AlertSound = memo(function AlertSound() {
   const show = useAppSelector(selectAlertSound);
   const dispatch = useAppDispatch();
   const close = () => dispatch(setAlertProtectionSound(false));
@@ -18,4 +19,4 @@ export function AlertSound() {
       cancel={{ text: 'Закрыть', onPress: close }}
     />
   );
-}
+});

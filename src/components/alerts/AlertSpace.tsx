@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { setAlertNeedSpace } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectAlertSpace } from '../../store/selectors';
@@ -8,7 +9,7 @@ export const spaceMessage = (needSpace: string | number, currentSpace: string | 
   'Для установки ресурсов игры, требуется ' + needSpace + ' доступно ' + currentSpace;
 
 /** "Not enough space": raised by the free-space check with both sizes as texts; one button closes it. */
-export function AlertSpace() {
+export const AlertSpace = memo(function AlertSpace() {
   const { status, needSpace, currentSpace } = useAppSelector(selectAlertSpace);
   const dispatch = useAppDispatch();
   return (
@@ -20,4 +21,4 @@ export function AlertSpace() {
       cancel={{ text: 'Закрыть', onPress: () => dispatch(setAlertNeedSpace(false, { needSpace: 0, currentSpace: 0 })) }}
     />
   );
-}
+});

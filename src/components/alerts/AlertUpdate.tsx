@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { setAlertUpdating } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectAlertUpdate } from '../../store/selectors';
 import { AlertLauncher } from '../AlertLauncher';
 
 /** The launcher-update notice; both buttons just close it. Nothing in the launcher raises it today. */
-export function AlertUpdate() {
+export const AlertUpdate = memo(function AlertUpdate() {
   const show = useAppSelector(selectAlertUpdate);
   const dispatch = useAppDispatch();
   const close = () => dispatch(setAlertUpdating(false));
@@ -18,4 +19,4 @@ export function AlertUpdate() {
       cancel={{ text: 'Позже', onPress: close }}
     />
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { jumpToTab } from '../../navigation/navigationRef';
 import { setAlertUserName } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -5,7 +6,7 @@ import { selectAlertUserName } from '../../store/selectors';
 import { AlertLauncher } from '../AlertLauncher';
 
 /** "Set a player name first": raised by the connect button; "Настройки" also opens that tab. */
-export function AlertUserName() {
+export const AlertUserName = memo(function AlertUserName() {
   const show = useAppSelector(selectAlertUserName);
   const dispatch = useAppDispatch();
   const close = () => dispatch(setAlertUserName(false));
@@ -23,4 +24,4 @@ export function AlertUserName() {
       cancel={{ text: 'Закрыть', onPress: close }}
     />
   );
-}
+});

@@ -21,7 +21,7 @@ import { AlertProtectedFile, AlertSound, AlertSpace, AlertUpdate, AlertUserName 
 
 const newStore = () => makeStore({} as unknown as Platform);
 
-function renderAlone(Alert: () => React.JSX.Element, store: AppStore) {
+function renderAlone(Alert: React.ComponentType, store: AppStore) {
   render(
     <Provider store={store}>
       <Alert />
@@ -34,7 +34,7 @@ const spaceRaised = setAlertNeedSpace(true, { needSpace: '1.43 GB', currentSpace
 /** Each alert: how to raise it, what it shows, its buttons, and where its flag lives. */
 const table: [
   name: string,
-  Alert: () => React.JSX.Element,
+  Alert: React.ComponentType,
   raise: { type: string; payload: unknown },
   title: string,
   message: string,
