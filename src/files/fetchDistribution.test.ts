@@ -1,0 +1,279 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { config } from '../config';
+import { replaceRoute } from '../navigation/navigationRef';
+import { createNodePlatform } from '../platform/nodePlatform';
+import { createMemoryStorage } from '../platform/storage/memory';
+import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
+import type { Platform } from '../platform/types';
+import { makeStore, setCompare, setGPU, setModeType, setSettings, type AppStore } from '../store';
+import type { CacheEntry } from '../store/types';
+import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
+
+jest.mock('../navigation/navigationRef', () => ({ replaceRoute: jest.fn(), jumpToTab: jest.fn() }));
+const routes = jest.mocked(replaceRoute);
+
+let server: TestFileServer;
+let root: string;
+let dir: string;
+const updateServerUrl = config.updateServerUrl;
+
+beforeAll(async () => {
+  server = await startTestFileServer();
+  config.updateServerUrl = server.url;
+});
+
+afterAll(async () => {
+  config.updateServerUrl = updateServerUrl;
+  await server.close();
+});
+
+beforeEach(async () => {
+  routes.mockClear();
+  root = await mkdtemp(join(tmpdir(), 'manifest-stage-'));
+  dir = join(root, 'files');
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function put(relative: string, bytes: number) {
+  const path = join(dir, relative);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, Buffer.alloc(bytes, 1));
+}
+
+const entry = (id: number, path: string, name: string, bytes: unknown, gpu: unknown = ''): CacheEntry =>
+  ({ id, path, name, bytes, gpu }) as CacheEntry;
+
+const servers = [{ id: 1, name: 'Uno', address: '127.0.0.2:7777', show: true }];
+
+function serveManifest(manifest: unknown) {
+  server.route('/distribution.json', typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+}
+
+function storeFor(options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform } = {}) {
+  const node = createNodePlatform({ filesDir: dir });
+  const platform = options.platform ? options.platform(node.platform) : node.platform;
+  const store = makeStore(platform);
+  store.dispatch(setGPU(options.gpu ?? 'Adreno (TM) 640'));
+  store.dispatch(setModeType(options.mode ?? 0));
+  return { store, node, platform };
+}
+
+// An outcome left by an earlier comparison, so a failing one can be seen to keep it.
+const earlier = {
+  compare: { successCount: 7, rejectCount: 1, distributionCacheBytes: 9, downloadsCacheBytes: 8, needDownloadsCacheBytes: 1 },
+  needDownload: [entry(99, 'old', 'old.bin', [1])],
+  freeSpace: 5,
+  isSuccessDownload: true,
+};
+
+const ids = (store: AppStore) => store.getState().loader.needDownload.map((e) => e.id);
+
+describe('fetchDistribution', () => {
+  it('stores the manifest without its file list and compares every file that applies', async () => {
+    await put('models/right.dff', 10);
+    await put('models/wrong.dff', 11);
+    await put('models/free.dff', 3);
+    await put('winter.img', 20);
+    await put('mali.dff', 10);
+    await put('outside.dff', 10);
+    serveManifest({
+      cdnCache: 'http://cdn',
+      servers,
+      filesContinue: ['free.dff', 'absent.dff'],
+      launcher: { appVersion: '0.0.17', name: 'l.apk' },
+      unknownField: { kept: true },
+      cache: [
+        entry(1, 'models', 'right.dff', [10]),
+        entry(2, 'models', 'wrong.dff', [10]),
+        entry(3, 'models', 'missing.dff', [10]),
+        entry(4, 'models', 'free.dff', [10]),
+        entry(5, 'models', 'absent.dff', [10]),
+        entry(6, '', 'winter.img', [20, 30]),
+        entry(7, '', 'mali.dff', [10], 'M'),
+        entry(8, '', 'adreno.dff', [10], 'MA'),
+        entry(9, '..', 'outside.dff', [10]),
+        entry(10, 'models/../..', 'outside.dff', [10]),
+        entry(11, '/etc', 'passwd', [10]),
+        entry(12, 'models', '../../outside.dff', [10]),
+      ],
+    });
+    const { store } = storeFor();
+
+    await store.dispatch(fetchDistribution());
+
+    const { distribution, server: serverSlice, loader } = store.getState();
+    expect(routes).not.toHaveBeenCalled();
+    expect(distribution).not.toHaveProperty('cache');
+    expect(distribution).toMatchObject({ cdnCache: 'http://cdn', unknownField: { kept: true }, filesContinue: ['free.dff', 'absent.dff'] });
+    expect(distribution.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
+    expect(serverSlice.servers).toEqual([{ ...servers[0], online: 0, slot: 1000, status: false, loading: true }]);
+    // 1, 4 and 6 present (4 by name, 6 by its standard size); 7 and every unsafe entry left out.
+    expect(loader.compare).toEqual({
+      successCount: 3,
+      rejectCount: 4,
+      distributionCacheBytes: 80,
+      downloadsCacheBytes: 40,
+      needDownloadsCacheBytes: 40,
+    });
+    expect(ids(store)).toEqual([2, 3, 5, 8]);
+    expect(loader.needDownload[0]).toEqual(entry(2, 'models', 'wrong.dff', [10]));
+    expect(loader.freeSpace).toBeGreaterThan(0);
+    expect(loader.isSuccessDownload).toBe(false);
+  });
+
+  it('expects the winter size of a per-mode file in winter mode', async () => {
+    await put('winter.img', 30);
+    await put('snow.img', 20);
+    serveManifest({ servers, cache: [entry(1, '', 'winter.img', [20, 30]), entry(2, '', 'snow.img', [20, 30])] });
+    const { store } = storeFor({ mode: 1 });
+    await store.dispatch(fetchDistribution());
+    expect(store.getState().loader.compare).toMatchObject({ successCount: 1, rejectCount: 1, downloadsCacheBytes: 30 });
+    expect(ids(store)).toEqual([2]);
+  });
+
+  it('gives all counts 0 for an empty list, and still the free space and the mark', async () => {
+    serveManifest({ servers, cache: [] });
+    const { store, node } = storeFor();
+    await node.storage.setItem('isSuccessDownload', 'true');
+    store.dispatch(setCompare(earlier));
+    await store.dispatch(fetchDistribution());
+    const { loader } = store.getState();
+    expect(loader.compare).toEqual({ successCount: 0, rejectCount: 0, distributionCacheBytes: 0, downloadsCacheBytes: 0, needDownloadsCacheBytes: 0 });
+    expect(loader.needDownload).toEqual([]);
+    expect(loader.freeSpace).toBeGreaterThan(0);
+    expect(loader.isSuccessDownload).toBe(true);
+  });
+
+  it.each([['1'], [1], [' 2 ']])('with skip %j stores the manifest and compares nothing', async (skip) => {
+    serveManifest({ servers, projectName: 'Rere', cache: [entry(1, '', 'missing.dff', [10])] });
+    const { store } = storeFor();
+    store.dispatch(setSettings({ skip }));
+    store.dispatch(setCompare(earlier));
+    await store.dispatch(fetchDistribution());
+    expect(store.getState().distribution.projectName).toBe('Rere');
+    expect(store.getState().loader.compare).toEqual(earlier.compare);
+    expect(routes).not.toHaveBeenCalled();
+  });
+
+  it('with skip set needs no file list at all', async () => {
+    serveManifest({ servers });
+    const { store } = storeFor();
+    store.dispatch(setSettings({ skip: '1' }));
+    await store.dispatch(fetchDistribution());
+    expect(routes).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a manifest without servers', { cache: [] }, false],
+    ['a manifest without a file list', { servers }, true],
+    ['an entry without bytes', { servers, cache: [{ id: 1, path: '', name: 'a', gpu: '' }] }, true],
+    ['an entry without gpu', { servers, cache: [{ id: 1, path: '', name: 'a', bytes: [1] }] }, true],
+    ['an entry with a gpu list', { servers, cache: [{ id: 1, path: '', name: 'a', bytes: [1], gpu: ['A'] }] }, true],
+    ['an entry that is no record', { servers, cache: [null] }, true],
+    ['a file list that is no list', { servers, cache: 'all' }, true],
+    ['a body that is not JSON', '{"servers": [', false],
+    ['a JSON list', '[1, 2]', false],
+    ['JSON null', 'null', false],
+  ])('shows "Error" for %s and keeps the earlier outcome', async (_case, manifest, stored) => {
+    serveManifest(manifest);
+    const { store } = storeFor();
+    store.dispatch(setCompare(earlier));
+    const before = store.getState().distribution;
+
+    await expect(store.dispatch(fetchDistribution())).resolves.toBeUndefined();
+
+    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(store.getState().loader).toMatchObject(earlier);
+    expect(store.getState().distribution === before).toBe(!stored);
+    expect(await readdir(root)).toEqual(['files']);
+  });
+
+  it.each([
+    ['a 404', (url: string) => `${url}/status/404`],
+    ['a 500', (url: string) => `${url}/status/500`],
+    ['no server', () => 'http://127.0.0.1:9'],
+  ])('shows "Error" for %s from the update server', async (_case, base) => {
+    // The test server answers /status/<code>/distribution.json with that code.
+    config.updateServerUrl = base(server.url);
+    try {
+      const { store } = storeFor();
+      await store.dispatch(fetchDistribution());
+      expect(routes.mock.calls).toEqual([['Error']]);
+      expect(store.getState().server.servers).toEqual([]);
+    } finally {
+      config.updateServerUrl = server.url;
+    }
+  });
+
+  it.each([
+    ['the free space', (p: Platform): Platform => ({ ...p, files: { ...p.files, freeSpace: () => Promise.reject(new Error('statfs')) } })],
+    [
+      'the first-download mark',
+      (p: Platform): Platform => ({ ...p, storage: { ...createMemoryStorage(), getItem: () => Promise.reject(new Error('storage')) } }),
+    ],
+  ])('shows "Error" when %s cannot be read, storing no outcome', async (_case, platform) => {
+    serveManifest({ servers, cache: [] });
+    const { store } = storeFor({ platform });
+    store.dispatch(setCompare(earlier));
+    await store.dispatch(fetchDistribution());
+    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(store.getState().loader).toMatchObject(earlier);
+  });
+});
+
+describe('compareFileRecursion', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['TRUE', false],
+    ['1', false],
+  ])('reads a stored mark %j as %s', async (text, flag) => {
+    const { store, node } = storeFor();
+    await node.storage.setItem('isSuccessDownload', text);
+    await store.dispatch(compareFileRecursion({ caches: [] }));
+    expect(store.getState().loader.isSuccessDownload).toBe(flag);
+  });
+
+  it('reads the renderer, the mode and filesContinue once, at its start', async () => {
+    await put('a.dff', 5);
+    const { store } = storeFor({ gpu: 'Adreno' });
+    const running = store.dispatch(
+      compareFileRecursion({ caches: [entry(1, '', 'a.dff', [5, 9], 'A'), entry(2, '', 'b.dff', [7, 8], 'A')] }),
+    );
+    store.dispatch(setGPU('PowerVR'));
+    store.dispatch(setModeType(1));
+    await running;
+    expect(store.getState().loader.compare).toMatchObject({ successCount: 1, rejectCount: 1, needDownloadsCacheBytes: 7 });
+  });
+
+  it('adds nothing to the sums for an entry without a size for the mode', async () => {
+    const { store } = storeFor();
+    await store.dispatch(compareFileRecursion({ caches: [entry(1, '', 'a', []), entry(2, '', 'b', ['12']), entry(3, '', 'c', [4])] }));
+    expect(store.getState().loader.compare).toMatchObject({ rejectCount: 3, needDownloadsCacheBytes: 4, distributionCacheBytes: 4 });
+  });
+});
+
+describe('fetchIsDownloadSuccess', () => {
+  it('stores the mark and records it', async () => {
+    const { store, node } = storeFor();
+    await store.dispatch(fetchIsDownloadSuccess());
+    expect(await node.storage.getItem('isSuccessDownload')).toBe('true');
+    expect(store.getState().loader.isSuccessDownload).toBe(true);
+  });
+
+  it('records false when the storage cannot write, without failing', async () => {
+    const failing = (p: Platform): Platform => ({
+      ...p,
+      storage: { getItem: async () => null, setItem: () => Promise.reject(new Error('full')) },
+    });
+    const { store } = storeFor({ platform: failing });
+    store.dispatch(setCompare({ ...earlier, isSuccessDownload: true }));
+    await expect(store.dispatch(fetchIsDownloadSuccess())).resolves.toBeUndefined();
+    expect(store.getState().loader.isSuccessDownload).toBe(false);
+  });
+});

@@ -1,0 +1,291 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { replaceRoute } from '../navigation/navigationRef';
+import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
+import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
+import type { NotificationContent, Platform } from '../platform/types';
+import { makeStore, setCompare, setDistribution, setModeType, type AppStore } from '../store';
+import type { DownloadProgress } from '../store/reducers/loader';
+import type { CacheEntry } from '../store/types';
+import { compareFileRecursion } from './fetchDistribution';
+import { fetchStartDownload } from './fetchStartDownload';
+
+jest.mock('../navigation/navigationRef', () => ({ replaceRoute: jest.fn(), jumpToTab: jest.fn() }));
+const routes = jest.mocked(replaceRoute);
+
+let server: TestFileServer;
+let root: string;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startTestFileServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  routes.mockClear();
+  root = await mkdtemp(join(tmpdir(), 'download-run-'));
+  dir = join(root, 'files');
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Lets the operations that run beside the download finish (and any stray rejection surface). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const body = (size: number, fill: number) => Buffer.alloc(size, fill);
+
+const entry = (id: number, path: string, name: string, bytes: number[]): CacheEntry => ({ id, path, name, bytes, gpu: '' });
+
+/** Publishes a file under the game file server's base ("/cdn", or "/cdn_snow" for winter). */
+function publish(base: string, e: CacheEntry, content: Buffer) {
+  server.route(`${base}/${e.path === '' ? '' : `${e.path}/`}${e.name}`, content);
+}
+
+interface Run {
+  store: AppStore;
+  node: NodePlatform;
+  /** Every download record the store held, in order. */
+  records: DownloadProgress[];
+  /** Notification service calls in order: "cancel", "channel <id>" and the displayed bodies. */
+  log: string[];
+}
+
+function setUp(
+  entries: CacheEntry[],
+  options: { mode?: number; cdn?: string; platform?: (p: Platform) => Platform } = {},
+): Run {
+  const node = createNodePlatform({ filesDir: dir });
+  const log: string[] = [];
+  const n = node.platform.notifications;
+  const logged: Platform = {
+    ...node.platform,
+    notifications: {
+      requestPermission: () => n.requestPermission(),
+      createChannel: (channel) => {
+        log.push(`channel ${channel.id}`);
+        return n.createChannel(channel);
+      },
+      display: (content: NotificationContent) => {
+        log.push(`${content.title}|${content.body}|${content.progress?.current}/${content.progress?.max}`);
+        return n.display(content);
+      },
+      cancel: (id) => {
+        log.push(`cancel ${id}`);
+        return n.cancel(id);
+      },
+    },
+  };
+  const store = makeStore(options.platform ? options.platform(logged) : logged);
+  store.dispatch(setModeType(options.mode ?? 0));
+  store.dispatch(setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}` }));
+  store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
+  const records: DownloadProgress[] = [];
+  store.subscribe(() => {
+    const record = store.getState().loader.downalod;
+    if (records[records.length - 1] !== record) records.push(record);
+  });
+  return { store, node, records, log };
+}
+
+const ids = (store: AppStore) => store.getState().loader.needDownload.map((e) => e.id);
+const PROGRESS = 'Загрузка файлов игры...';
+const DONE = 'Загрузка файлов завершена| |100/100';
+
+describe('fetchStartDownload', () => {
+  it('fetches every file in order, counts them and ends on "Main" with the mark stored', async () => {
+    const files = [entry(1, 'models/cars', 'car.dff', [300]), entry(2, '', 'root.txd', [200]), entry(3, 'maps', 'city.img', [100, 150])];
+    publish('/cdn', files[0]!, body(300, 1));
+    publish('/cdn', files[1]!, body(200, 2));
+    publish('/cdn', files[2]!, body(100, 3));
+    publish('/cdn_snow', files[2]!, body(150, 4));
+    const run = setUp(files, { mode: 1 });
+
+    await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+    await settle();
+
+    expect((await readFile(join(dir, 'models/cars/car.dff'))).equals(body(300, 1))).toBe(true);
+    expect((await readFile(join(dir, 'root.txd'))).equals(body(200, 2))).toBe(true);
+    expect((await readFile(join(dir, 'maps/city.img'))).equals(body(150, 4))).toBe(true);
+    expect(ids(run.store)).toEqual([]);
+    expect(run.store.getState().loader.downalod).toEqual({
+      fileName: 'city.img',
+      currentBytes: 0,
+      needBytes: 150,
+      numberOfDownloads: 3,
+      downloadBytes: 650,
+    });
+    expect(run.log).toEqual([
+      'cancel com.orvane.zoduze.ravo-notification',
+      'channel com.orvane.zoduze.ravo-notification',
+      `${PROGRESS}| [0 из 3]|0/3`,
+      `${PROGRESS}|car.dff [1 из 3]|1/3`,
+      `${PROGRESS}|root.txd [2 из 3]|2/3`,
+      `${PROGRESS}|city.img [3 из 3]|3/3`,
+      DONE,
+    ]);
+    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
+    expect(run.store.getState().loader.isSuccessDownload).toBe(true);
+
+    // The next comparison finds everything in place.
+    await run.store.dispatch(compareFileRecursion({ caches: files }));
+    expect(run.store.getState().loader.compare.rejectCount).toBe(0);
+  });
+
+  it('takes every file from the standard base in standard mode', async () => {
+    const files = [entry(1, 'maps', 'city.img', [100, 150]), entry(2, 'maps', 'town.img', [50])];
+    publish('/cdn', files[0]!, body(100, 3));
+    publish('/cdn', files[1]!, body(50, 5));
+    const before = server.requests.length;
+    const run = setUp(files);
+    await run.store.dispatch(fetchStartDownload());
+    expect(server.requests.slice(before)).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
+    expect(routes.mock.calls).toEqual([['Main']]);
+  });
+
+  it('with nothing to fetch shows 0 of 0, completes at once and records the full download', async () => {
+    const run = setUp([]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(run.log.slice(2)).toEqual([`${PROGRESS}| [0 из 0]|0/0`, DONE]);
+    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(run.store.getState().loader.isSuccessDownload).toBe(true);
+  });
+
+  it('loses nothing when the connection drops halfway through the third of five files', async () => {
+    const files = [1, 2, 3, 4, 5].map((id) => entry(id, 'data', `f${id}.bin`, [4096]));
+    for (const f of files) publish('/cdn', f, body(4096, f.id as number));
+    server.route('/cdn/data/f3.bin', (req, res) => {
+      res.writeHead(200, { 'Content-Length': 4096 });
+      res.write(body(2048, 3), () => req.socket.destroy());
+    });
+    const before = server.requests.length;
+    const run = setUp(files);
+
+    await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+    await settle();
+
+    expect(server.requests.slice(before)).toEqual(['/cdn/data/f1.bin', '/cdn/data/f2.bin', '/cdn/data/f3.bin']);
+    expect(existsSync(join(dir, 'data/f1.bin')) && existsSync(join(dir, 'data/f2.bin'))).toBe(true);
+    expect(ids(run.store)).toEqual([3, 4, 5]);
+    expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 2, downloadBytes: 8192 });
+    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|f2.bin [2 из 5]|2/5`, DONE]);
+    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
+    expect(run.store.getState().loader.isSuccessDownload).toBe(false);
+
+    // The error screen's retry compares again and finds the third file and those after it.
+    await run.store.dispatch(compareFileRecursion({ caches: files }));
+    expect(ids(run.store)).toEqual([3, 4, 5]);
+  });
+
+  it.each([404, 500])('ends on "Error" for a %i and removes what was written for it', async (status) => {
+    const files = [entry(1, 'a', 'one.bin', [10]), entry(2, 'a', 'two.bin', [10]), entry(3, 'a', 'three.bin', [10])];
+    publish('/cdn', files[0]!, body(10, 1));
+    server.route('/cdn/a/two.bin', (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'text/html' });
+      res.end('<html>0123456789</html>'.slice(0, 10));
+    });
+    publish('/cdn', files[2]!, body(10, 3));
+    await mkdir(join(dir, 'a'), { recursive: true });
+    await writeFile(join(dir, 'a/two.bin'), 'stale');
+    const before = server.requests.length;
+    const run = setUp(files);
+
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+
+    expect(server.requests.slice(before)).toEqual(['/cdn/a/one.bin', '/cdn/a/two.bin']);
+    expect(existsSync(join(dir, 'a/two.bin'))).toBe(false);
+    expect(ids(run.store)).toEqual([2, 3]);
+    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
+    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
+  });
+
+  it('keeps the run total in the record while a file comes in: finished sizes plus bytes written', async () => {
+    // The test server's slow path sends 1 KiB every 50 ms, so reports come during the transfer.
+    const files = [entry(1, 'slow', 'a.bin', [1000]), entry(2, 'slow', 'b.bin', [24 * 1024])];
+    server.route('/cdn/slow/a.bin', body(1000, 1));
+    server.route('/cdn/slow/b.bin', body(24 * 1024, 2));
+    const run = setUp(files, { cdn: '/slow/cdn' });
+
+    await run.store.dispatch(fetchStartDownload());
+
+    const during = run.records.filter((r) => r.fileName === 'b.bin' && r.numberOfDownloads === 1 && r.currentBytes > 0);
+    expect(during.length).toBeGreaterThan(0);
+    for (const r of during) expect(r.downloadBytes).toBe(1000 + r.currentBytes);
+    expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 24 * 1024, numberOfDownloads: 2 });
+    expect(routes.mock.calls).toEqual([['Main']]);
+  });
+
+  it('refuses an entry whose path would leave the cache directory', async () => {
+    const files = [entry(1, '..', 'escape.bin', [10])];
+    const run = setUp(files);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(await readdir(root)).toEqual(['files']);
+    expect(routes.mock.calls).toEqual([['Error']]);
+  });
+
+  it('goes on downloading when the notifications fail', async () => {
+    const files = [entry(1, 'a', 'one.bin', [10])];
+    publish('/cdn', files[0]!, body(10, 1));
+    const failing = (p: Platform): Platform => ({
+      ...p,
+      notifications: {
+        ...p.notifications,
+        createChannel: () => Promise.reject(new Error('no channel')),
+        display: () => Promise.reject(new Error('no display')),
+        cancel: () => Promise.reject(new Error('no cancel')),
+      },
+    });
+    const run = setUp(files, { platform: failing });
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(existsSync(join(dir, 'a/one.bin'))).toBe(true);
+    expect(routes.mock.calls).toEqual([['Main']]);
+  });
+
+  it('removes the completion notice of an earlier run before it shows its own progress', async () => {
+    const run = setUp([]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    run.log.length = 0;
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(run.log.slice(0, 3)).toEqual([
+      'cancel com.orvane.zoduze.ravo-notification',
+      'channel com.orvane.zoduze.ravo-notification',
+      `${PROGRESS}| [0 из 0]|0/0`,
+    ]);
+    expect(run.node.notifications.shown.get('com.orvane.zoduze.ravo-notification')?.title).toBe('Загрузка файлов завершена');
+  });
+});
+
+describe('the list of files to fetch', () => {
+  it('loses exactly the finished entry, whatever its place or duplicates', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 6 }), { maxLength: 30 }), fc.integer({ min: 0, max: 7 }), (list, id) => {
+        const store = makeStore({} as Platform);
+        const entries = list.map((n, i) => ({ ...entry(n, 'p', `f${i}`, [1]) }));
+        store.dispatch(setCompare({ needDownload: entries }));
+        store.dispatch({ type: 'SET_CACHE_REJECT', payload: { id } });
+        const left = store.getState().loader.needDownload;
+        expect(left).toEqual(entries.filter((e) => e.id !== id));
+        expect(left).not.toBe(entries);
+        left.forEach((e) => expect(entries).toContain(e));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
