@@ -10,6 +10,24 @@ import { makeStore } from '../store';
 import { navigationRef, replaceRoute } from './navigationRef';
 import { ACTIVE_TINT, INACTIVE_TINT } from './TabBarNavigation';
 
+// The shell is tested on its own: every screen is an empty view named after it.
+function mockScreen(name: string) {
+  const { View } = require('react-native');
+  return { [name]: () => <View testID={name} /> };
+}
+jest.mock('../screens/ErrorScreen', () => mockScreen('ErrorScreen'));
+jest.mock('../screens/InitiationScreen', () => mockScreen('InitiationScreen'));
+jest.mock('../screens/ModeScreen', () => mockScreen('ModeScreen'));
+jest.mock('../screens/UpdateScreen', () => mockScreen('UpdateScreen'));
+jest.mock('../screens/UpdateStartScreen', () => mockScreen('UpdateStartScreen'));
+jest.mock('../screens/DownloadScreen', () => mockScreen('DownloadScreen'));
+jest.mock('../screens/DownloadStartScreen', () => mockScreen('DownloadStartScreen'));
+jest.mock('../screens/LauncherDownloadScreen', () => mockScreen('LauncherDownloadScreen'));
+jest.mock('../screens/LauncherUpdateScreen', () => mockScreen('LauncherUpdateScreen'));
+jest.mock('../screens/DonateScreen', () => mockScreen('DonateScreen'));
+jest.mock('../screens/GameScreen', () => mockScreen('GameScreen'));
+jest.mock('../screens/SettingsScreen', () => mockScreen('SettingsScreen'));
+
 type BackListener = (...args: never[]) => boolean | null | undefined;
 let backListeners: BackListener[] = [];
 beforeEach(() => {
