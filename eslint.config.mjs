@@ -57,7 +57,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform', '**/platform/**', '**/native', '**/native/**'],
+              // The navigation library's package is named ".../native" too; it is no platform module.
+              group: ['**/platform', '**/platform/**', '**/native', '**/native/**', '!@react-navigation/native'],
               message: 'Screens reach the platform only through store operations.',
             },
           ],
