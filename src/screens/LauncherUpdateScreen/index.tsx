@@ -1,6 +1,33 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { InstallSvg } from '../../assets/icons';
+import { ButtonLauncher, LoaderContainer } from '../../components';
+import { loaderStyles } from '../../components/loaderStyles';
+import { installLauncher } from '../../launcher/installLauncher';
+import { useAppDispatch } from '../../store/hooks';
 
-/** Drawn empty until its screen is built. */
+/**
+ * The verified launcher package is on the device: each press hands it to the system's
+ * installer again (the button is never disabled); a refusal opens the error route.
+ */
 export function LauncherUpdateScreen() {
-  return <View style={{ flex: 1 }} testID="LauncherUpdateScreen" />;
+  const dispatch = useAppDispatch();
+  return (
+    <View style={styles.root} testID="LauncherUpdateScreen">
+      <LoaderContainer>
+        <Text style={[loaderStyles.title, loaderStyles.titleUppercase]}>Actualización del launcher</Text>
+        <Text style={loaderStyles.subtitle}>
+          {'Presione'}
+          <Text style={loaderStyles.accent}> actualizar</Text>
+          {' para confirmar'}
+          {'\n'}
+          {' la actualización del launcher.'}
+        </Text>
+        <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={InstallSvg} onPress={() => void dispatch(installLauncher())}>
+          Actualizar
+        </ButtonLauncher>
+      </LoaderContainer>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+import { useAppDispatch } from '../../store/hooks';
+import type { AppThunk } from '../../store/makeStore';
+
+/**
+ * Keeping the screen on is a comfort, not a condition of the download: a host that cannot do it
+ * (no wake lock in this browser, a refused request) leaves the screen to its usual timeout.
+ */
+export const activateKeepAwake =
+  (tag: string): AppThunk<void> =>
+  (_dispatch, _getState, platform) => {
+    try {
+      platform.keepAwake.activate(tag);
+    } catch {
+      // Optional: the download goes on with the screen's usual timeout.
+    }
+  };
+
+export const deactivateKeepAwake =
+  (tag: string): AppThunk<void> =>
+  (_dispatch, _getState, platform) => {
+    try {
+      platform.keepAwake.deactivate(tag);
+    } catch {
+      // Nothing was held.
+    }
+  };
+
+/** Keeps the device's screen on while the calling screen is shown, under its own tag. */
+export function useKeepAwakeWhileShown(tag: string): void {
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    dispatch(activateKeepAwake(tag));
+    return () => dispatch(deactivateKeepAwake(tag));
+  }, [dispatch, tag]);
+}

@@ -1,0 +1,40 @@
+import type { RootState } from '../../store/makeStore';
+import { selectCompare, selectLoaderDownload } from '../../store/selectors';
+import { countOf, gameDownloadFigures, updateDownloadFigures, type DownloadFigures, type LoaderCounts } from './progress';
+
+/**
+ * Narrow reads of the download record for the progress screens: each gives one value, so a
+ * screen redraws only when what it shows changes. A field without a value counts as 0 (the
+ * file name as the empty text).
+ */
+export const selectDownloadFileName = (state: RootState): string => {
+  const name = selectLoaderDownload(state).fileName;
+  return typeof name === 'string' ? name : '';
+};
+export const selectDownloadCurrentBytes = (state: RootState): number => countOf(selectLoaderDownload(state).currentBytes);
+export const selectDownloadNeedBytes = (state: RootState): number => countOf(selectLoaderDownload(state).needBytes);
+export const selectCompareRejectCount = (state: RootState): number => countOf(selectCompare(state).rejectCount);
+
+function loaderCounts(state: RootState): LoaderCounts {
+  const compare = selectCompare(state);
+  const download = selectLoaderDownload(state);
+  return {
+    successCount: compare.successCount,
+    rejectCount: compare.rejectCount,
+    distributionCacheBytes: compare.distributionCacheBytes,
+    downloadsCacheBytes: compare.downloadsCacheBytes,
+    needDownloadsCacheBytes: compare.needDownloadsCacheBytes,
+    numberOfDownloads: download.numberOfDownloads,
+    downloadBytes: download.downloadBytes,
+  };
+}
+
+/**
+ * The figures of the first full download. A new record on every call: read it with
+ * `shallowEqual`, so the screen redraws only when a figure it shows changes.
+ */
+export const selectGameDownloadFigures = (state: RootState): DownloadFigures => gameDownloadFigures(loaderCounts(state));
+
+/** The figures of the update of missing files; read it with `shallowEqual`. */
+export const selectUpdateDownloadFigures = (state: RootState): DownloadFigures =>
+  updateDownloadFigures(loaderCounts(state));
