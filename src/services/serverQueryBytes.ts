@@ -1,0 +1,100 @@
+/**
+ * Bytes of the game servers' status query: the request datagram and the reading of the reply to
+ * the information request (opcode "i"). Pure logic with no platform imports, so it runs (and is
+ * fuzzed) under plain Node.
+ */
+import { decodeWindows1253 } from './windows1253';
+
+/** Length of the request header that a server echoes at the start of its reply, in bytes. */
+export const HEADER_LENGTH = 11;
+
+/** What a status query learns of a server. */
+export interface ServerStatus {
+  /** The password byte of the reply; unset until an "i" reply is read. */
+  passworded?: number;
+  players: number;
+  maxplayers: number;
+  hostname: string;
+  gamemode: string;
+  mapname: string;
+  /** Round trip from the send to the reply, in whole ms. */
+  ping: number;
+}
+
+/** The fields a reply can fill, before the round trip is known. */
+export type ServerInfo = Omit<ServerStatus, 'ping'>;
+
+/** The record as it stands before any reply is read (and stays for opcodes other than "i"). */
+export const initialServerInfo = (): ServerInfo => ({
+  players: 0,
+  maxplayers: 0,
+  hostname: '',
+  gamemode: '',
+  mapname: '',
+});
+
+/**
+ * One dot-separated part of the host as a byte: a run of decimal digits, taken modulo 256
+ * (digit by digit, so a long run stays exact). A missing part or one that is not a plain decimal
+ * number gives 0.
+ */
+function hostPartByte(part: string | undefined): number {
+  if (part === undefined || !/^\d+$/.test(part)) return 0;
+  let byte = 0;
+  for (let i = 0; i < part.length; i += 1) byte = (byte * 10 + (part.charCodeAt(i) - 48)) % 256;
+  return byte;
+}
+
+/**
+ * The request datagram: "SAMP", the four address bytes of `host`, `port` as a little-endian
+ * 16-bit number, then the first character of `opcode`. Its length is 10 plus the opcode's
+ * length; bytes past the first opcode character stay 0. A host name rather than a dotted address
+ * yields 0 in all four address bytes.
+ */
+export function buildServerRequest(host: string, port: number, opcode: string): Uint8Array {
+  const request = new Uint8Array(10 + opcode.length);
+  request.set([0x53, 0x41, 0x4d, 0x50], 0);
+  const parts = host.split('.');
+  for (let i = 0; i < 4; i += 1) request[4 + i] = hostPartByte(parts[i]);
+  request[8] = port & 0xff;
+  request[9] = (port >> 8) & 0xff;
+  request[10] = opcode.charCodeAt(0) & 0xff;
+  return request;
+}
+
+/** Whether the datagram opens with the request's first 11 bytes, as a server's reply does. */
+export function echoesRequest(data: Uint8Array, request: Uint8Array): boolean {
+  if (data.length < HEADER_LENGTH || request.length < HEADER_LENGTH) return false;
+  for (let i = 0; i < HEADER_LENGTH; i += 1) if (data[i] !== request[i]) return false;
+  return true;
+}
+
+/**
+ * Reads the reply to an "i" request. Each text is preceded by a 4-byte length field of which only
+ * the low two bytes count (so 65540 reads as 4). A text that runs past the end of the datagram is
+ * cut there; a length field whose low two bytes are not both inside the datagram makes the reply
+ * unreadable, and the result is undefined. Anything after the third text is ignored.
+ */
+export function readInfoReply(data: Uint8Array): ServerInfo | undefined {
+  const size = data.length;
+  const u16 = (offset: number): number | undefined =>
+    offset + 1 < size ? (data[offset] as number) | ((data[offset + 1] as number) << 8) : undefined;
+
+  let offset = HEADER_LENGTH;
+  const passworded = offset < size ? (data[offset] as number) : undefined;
+  const players = u16(offset + 1);
+  const maxplayers = u16(offset + 3);
+  if (passworded === undefined || players === undefined || maxplayers === undefined) return undefined;
+  offset += 5;
+
+  const texts: string[] = [];
+  for (let field = 0; field < 3; field += 1) {
+    const length = u16(offset);
+    if (length === undefined) return undefined;
+    offset += 4;
+    texts.push(decodeWindows1253(data, offset, length));
+    offset += length;
+  }
+  const [hostname, gamemode, mapname] = texts as [string, string, string];
+  return { passworded, players, maxplayers, hostname, gamemode, mapname };
+}
