@@ -1,0 +1,139 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform } from '../platform/nodePlatform';
+import { udpService } from '../platform/udp/impl';
+import { makeStore, selectServers, setDistribution, type AppStore } from '../store';
+import type { ManifestServer } from '../store/types';
+import { fetchServers, serverHost } from './fetchServers';
+import { infoReply, startGameServer, type Responder, type TestGameServer } from './testing/gameServer';
+import { observeUdp, type ObservedUdp } from './testing/observedUdp';
+
+// Every query of the run goes to port 7777, so each test server takes a loopback address of its
+// own, clear of the demo backend's 127.0.x.y.
+const HOSTS = ['127.7.0.1', '127.7.0.2', '127.7.0.3'] as const;
+
+const answers =
+  (fields: Parameters<typeof infoReply>[1]): Responder =>
+  (request, answer) =>
+    answer(infoReply(request, fields));
+const unreadable: Responder = (request, answer) => answer(request.slice(0, 15));
+
+let dir: string;
+let udp: ObservedUdp;
+let store: AppStore;
+const servers: TestGameServer[] = [];
+
+beforeAll(async () => {
+  for (const host of HOSTS) servers.push(await startGameServer(unreadable, { host, port: 7777 }));
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+});
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'servers-'));
+  udp = observeUdp(udpService);
+  store = makeStore(createNodePlatform({ filesDir: join(dir, 'files'), udp: udp.service }).platform);
+  for (const s of servers) {
+    s.requests.length = 0;
+    s.respond = unreadable;
+  }
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const serverAt = (index: number) => servers[index] as TestGameServer;
+
+const manifest: ManifestServer[] = [
+  { id: 1, name: 'One', address: `${HOSTS[0]}:7780`, show: true, events: [{ title: 'x2', style: 'green' }] },
+  { id: 2, name: 'Two', address: HOSTS[1], show: false },
+  { id: 3, name: 'Three', address: `${HOSTS[2]}:7777`, show: true, extra: 'kept' },
+];
+const storeManifest = (list: ManifestServer[]) => store.dispatch(setDistribution({ servers: list }));
+const record = (id: number) => selectServers(store.getState()).find((s) => s.id === id);
+
+describe('serverHost', () => {
+  it.each([
+    ['10.0.0.5:7780', '10.0.0.5'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['play.example.test:7777:1', 'play.example.test'],
+    [':7777', ''],
+    [undefined, ''],
+  ])('%s gives %s', (address, host) => {
+    expect(serverHost(address)).toBe(host);
+  });
+});
+
+describe('fetchServers', () => {
+  it('queries every manifest server in order, hidden ones too, at port 7777, one after another', async () => {
+    storeManifest(manifest);
+    const seen: string[] = [];
+    // The first server answers late; were the queries not one after another, the second request
+    // would arrive while the first server is still loading.
+    serverAt(0).respond = (request, answer) => {
+      seen.push('1 asked');
+      setTimeout(() => answer(infoReply(request, { players: 15, maxplayers: 100 })), 30);
+    };
+    serverAt(1).respond = (request, answer) => {
+      seen.push(`2 asked, 1 ${record(1)?.loading ? 'loading' : 'stored'}`);
+      answer(infoReply(request, { players: 0, maxplayers: 0 }));
+    };
+    serverAt(2).respond = (request, answer) => {
+      seen.push(`3 asked, 2 ${record(2)?.loading ? 'loading' : 'stored'}`);
+      answer(request.slice(0, 15));
+    };
+
+    await store.dispatch(fetchServers());
+
+    expect(seen).toEqual(['1 asked', '2 asked, 1 stored', '3 asked, 2 stored']);
+    // The request carries the port the datagram goes to, 7777 (61 1E), whatever the address says.
+    for (const [index, s] of servers.entries()) {
+      expect(s.requests).toHaveLength(1);
+      expect(Array.from(s.requests[0]?.subarray(4, 11) ?? [])).toEqual([127, 7, 0, index + 1, 0x61, 0x1e, 0x69]);
+    }
+    expect(udp.sockets).toEqual(manifest.map(() => ({ closes: 1, delivered: 1 })));
+  });
+
+  it('stores a copy of the entry with the live fields: the reply on success, unavailable on failure', async () => {
+    storeManifest(manifest);
+    serverAt(0).respond = answers({ players: 15, maxplayers: 100, hostname: 'One RP' });
+    serverAt(1).respond = answers({ players: 0, maxplayers: 0 });
+
+    await store.dispatch(fetchServers());
+
+    const [one, two, three] = selectServers(store.getState());
+    expect(one).toEqual({ ...manifest[0], online: 15, slot: 100, status: true, loading: false, ping: expect.any(Number) });
+    expect(Number.isInteger(one?.ping)).toBe(true);
+    expect(two).toEqual({ ...manifest[1], online: 0, slot: 0, status: true, loading: false, ping: expect.any(Number) });
+    expect(three).toEqual({ ...manifest[2], online: 0, slot: 1000, status: false, loading: false });
+    expect(three).not.toHaveProperty('ping');
+  });
+
+  it('clears the round trip when a server that answered before fails', async () => {
+    storeManifest(manifest.slice(0, 1));
+    serverAt(0).respond = answers({ players: 3, maxplayers: 50 });
+    await store.dispatch(fetchServers());
+    expect(record(1)).toMatchObject({ online: 3, status: true, ping: expect.any(Number) });
+
+    serverAt(0).respond = unreadable;
+    await store.dispatch(fetchServers());
+    expect(record(1)).toEqual({ ...manifest[0], online: 0, slot: 1000, status: false, loading: false });
+  });
+
+  it('queries every server once per run when two runs overlap', async () => {
+    storeManifest(manifest);
+    for (const s of servers) s.respond = answers({ players: 1, maxplayers: 2 });
+    await Promise.all([store.dispatch(fetchServers()), store.dispatch(fetchServers())]);
+    expect(servers.map((s) => s.requests.length)).toEqual([2, 2, 2]);
+    expect(selectServers(store.getState()).map((s) => s.status)).toEqual([true, true, true]);
+  });
+
+  it('ends at once on an empty list, opening no socket', async () => {
+    storeManifest([]);
+    const before = store.getState();
+    await store.dispatch(fetchServers());
+    expect(store.getState()).toBe(before);
+    expect(udp.sockets).toEqual([]);
+  });
+});
