@@ -1,19 +1,74 @@
-import { serveFolder } from '../e2e/staticServer';
-import { ensureWebExport, WEB_DIST } from './webExport';
+/**
+ * `npm start`: builds the web edition when it is missing or stale, starts the demo host and
+ * prints where to open it. Ctrl-C closes every socket and ends the process.
+ */
+import { startDemoHost } from './host';
+import { helpText, OptionError, parseDemoCommand } from './options';
+import { ensureWebExport } from './webExport';
 
-/** Serves the web edition on 127.0.0.1 (the demo backend joins it here). */
-async function main() {
-  ensureWebExport();
-  const site = await serveFolder(WEB_DIST);
-  console.log(`Launcher web edition: ${site.url}`);
-  const stop = () => {
-    void site.close().then(() => process.exit(0));
+async function main(): Promise<void> {
+  let command;
+  try {
+    command = parseDemoCommand(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    console.error(`npm start: ${error.message}`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    process.stdout.write(helpText());
+    return;
+  }
+  const { options } = command;
+  if (command.build) await ensureWebExport();
+
+  const host = await startDemoHost(options, await loadRelay());
+  const manifest = await host.manifest();
+  const lines = [
+    '',
+    `Launcher web edition: ${host.url}/`,
+    '',
+    `  update server  ${host.webConfig.updateServerUrl}/distribution.json${host.isOffline() ? '  (offline: connections are closed)' : ''}`,
+    `  web site       ${host.webConfig.siteUrl}  (news /api/launcer/news, donate /api/launcher/donate)`,
+    `  game files     ${manifest.cdnCache}  (${manifest.cache?.length ?? 0} files, ${options.fileRate > 0 ? `${Math.round(options.fileRate / 1024)} KB/s` : 'no speed limit'})`,
+    `  launcher       ${manifest.cdnLauncher}/${manifest.launcher?.name}  (version ${manifest.launcher?.appVersion})`,
+    ...host.gameServers.map((s, i) => {
+      const entry = manifest.servers?.[i];
+      return `  game server    udp://${s.host}:${s.port}  ${entry?.name ?? ''}${s.silent ? '  (silent)' : ''}${entry?.show === false ? '  (hidden)' : ''}`;
+    }),
+    ...(options.gpuRenderer !== undefined ? [`  GPU renderer   ${options.gpuRenderer}`] : []),
+    '',
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.error(`${signal} again: leaving at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log('Stopping the demo host…');
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** The UDP relay of the web edition. */
+async function loadRelay() {
+  return undefined;
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

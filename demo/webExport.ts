@@ -1,29 +1,125 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+/**
+ * Keeps the web export (dist/web) as new as the launcher's sources. A build goes to a folder of
+ * its own and then takes dist/web's place, under a lock, so two processes that want the export at
+ * once build it once and never serve a half-written folder.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 export const WEB_DIST = join(ROOT, 'dist', 'web');
 
-function newestMtime(path: string): number {
+/** What the bundle is made of; tests are not part of it. */
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
+
+/** Newest modification time (ms) below `path`, tests left out. */
+export function newestMtime(path: string): number {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  for (const name of readdirSync(path)) {
+    if (isTest(name)) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
   return newest;
 }
 
-/** Builds the web export when it is missing or older than the sources. */
-export function ensureWebExport(log: (line: string) => void = console.log): void {
-  const index = join(WEB_DIST, 'index.html');
-  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((p) => join(ROOT, p));
-  const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));
-  if (existsSync(index) && statSync(index).mtimeMs >= newestSource) return;
-  log('Building the web edition (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+/** Whether `dir` holds an export at least as new as every source. */
+export function isExportCurrent(dir: string = WEB_DIST, root: string = ROOT): boolean {
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) return false;
+  const sources = SOURCES.map((p) => join(root, p)).filter(existsSync);
+  return statSync(index).mtimeMs >= Math.max(0, ...sources.map(newestMtime));
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the build lock (a directory), waiting at most `waitMs` for another builder. */
+async function lock(path: string, waitMs: number): Promise<() => Promise<void>> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      await fs.mkdir(path);
+      await fs.writeFile(join(path, 'pid'), String(process.pid));
+      return () => fs.rm(path, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // A lock whose builder has gone is taken over.
+    const owner = Number(await fs.readFile(join(path, 'pid'), 'utf8').catch(() => 'NaN'));
+    const age = Date.now() - (await fs.stat(path).then((s) => s.mtimeMs).catch(() => Date.now()));
+    if ((Number.isInteger(owner) && !isAlive(owner)) || (!Number.isInteger(owner) && age > 30_000)) {
+      await fs.rm(path, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another process has been building the web export for too long (${path})`);
+    await sleep(500);
+  }
+}
+
+function runExport(outputDir: string, log: (line: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else {
+        log(output);
+        reject(new Error(`the web export failed (expo export exited with ${code})`));
+      }
+    });
   });
-  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+/**
+ * Builds the web export into `dist/web` when it is missing or older than the sources. The new
+ * export's index.html carries the build's start time, so a source changed during the build
+ * makes the next call build again.
+ */
+export async function ensureWebExport(log: (line: string) => void = console.log): Promise<void> {
+  if (isExportCurrent()) return;
+  const parent = dirname(WEB_DIST);
+  await fs.mkdir(parent, { recursive: true });
+  const unlock = await lock(join(parent, '.web-export.lock'), 10 * 60_000);
+  try {
+    if (isExportCurrent()) return;
+    log('Building the web edition (expo export --platform web)…');
+    const started = new Date();
+    const staging = join(parent, `.web-export-${process.pid}`);
+    const old = join(parent, `.web-old-${process.pid}`);
+    await fs.rm(staging, { recursive: true, force: true });
+    try {
+      await runExport(staging, log);
+      await fs.utimes(join(staging, 'index.html'), started, started);
+      await fs.rm(old, { recursive: true, force: true });
+      if (existsSync(WEB_DIST)) await fs.rename(WEB_DIST, old);
+      await fs.rename(staging, WEB_DIST);
+    } finally {
+      await fs.rm(staging, { recursive: true, force: true });
+      await fs.rm(old, { recursive: true, force: true });
+    }
+  } finally {
+    await unlock();
+  }
 }

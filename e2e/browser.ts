@@ -68,5 +68,9 @@ export async function openWatchedPage(
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
+  // WebSockets pass the request routes by, so they are checked when they open.
+  page.on('websocket', (socket) => {
+    if (!isLoopback(socket.url())) problems.push(`WebSocket outside 127.0.0.0/8: ${socket.url()}`);
+  });
   return { page, context, problems };
 }

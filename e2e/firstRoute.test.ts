@@ -1,27 +1,17 @@
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openWatchedPage } from './browser';
-import { serveFolder } from './staticServer';
+import { openLauncher, startDemo, type Demo } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('web edition', () => {
-  let browser: Browser;
-  let site: Awaited<ReturnType<typeof serveFolder>>;
+  let demo: Demo;
   beforeAll(async () => {
-    site = await serveFolder(join(__dirname, '..', 'dist', 'web'));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+    demo = await startDemo();
+  }, 300_000);
+  afterAll(() => demo?.close());
 
   it('opens on the mode selection route at a first launch, with no error', async () => {
-    const { page, problems, context } = await openWatchedPage(browser);
-    await page.goto(site.url);
-    await page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
-    await context.close();
-    expect(problems).toEqual([]);
+    const launcher = await openLauncher(demo);
+    await launcher.page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
+    await launcher.close();
   });
 });

@@ -1,0 +1,238 @@
+/**
+ * The demo host's options, from the command line and the environment. Each option has a long
+ * flag and an environment variable; the command line wins. Every value is checked here, so the
+ * host never starts with one it cannot use.
+ */
+import { isAbsolute, resolve } from 'node:path';
+import { WEB_DIST } from './webExport';
+
+/** What the demo host needs to start; every field is settled (defaults filled in). */
+export interface DemoHostOptions {
+  /** Loopback address the HTTP host listens on. */
+  host: string;
+  /** TCP port of the HTTP host; 0 takes any free port. */
+  port: number;
+  /** Update server the web edition asks for the manifest, in place of this host. */
+  updateServerUrl?: string;
+  /** Project web site the web edition reads news and donate items from, in place of this host. */
+  siteUrl?: string;
+  /** Base under which `cache`, `cache_snow` and `launcher` are served, in place of this host's "/files". */
+  fileServerUrl?: string;
+  /** `launcher.appVersion` of the manifest. */
+  launcherVersion: string;
+  /** The update server refuses "/distribution.json" (closes the connection). */
+  offline: boolean;
+  /** GPU renderer text handed to the web edition in place of the browser's WebGL renderer. */
+  gpuRenderer?: string;
+  /** Loopback addresses of the game servers (UDP port 7777), one per manifest server, or 'auto'. */
+  gameHosts: string[] | 'auto';
+  /** Folder of the game files; a fresh temporary folder (removed at close) when left out. */
+  filesDir?: string;
+  /** Folder of the web export. */
+  webDir: string;
+  /** Speed of the file server in bytes per second; 0 sends as fast as the connection goes. */
+  fileRate: number;
+}
+
+/** What the command line asks for: the help text, or a host to run. */
+export type DemoCommand = { kind: 'help' } | { kind: 'run'; options: DemoHostOptions; build: boolean };
+
+export class OptionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OptionError';
+  }
+}
+
+export const LAUNCHER_OWN_VERSION = '0.0.16';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_GAME_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+/** 1 MB/s: the demo's few megabytes then take a few seconds, so progress can be watched. */
+export const DEFAULT_FILE_RATE_KB = 1024;
+
+type Kind = 'port' | 'host' | 'url' | 'version' | 'flag' | 'text' | 'hosts' | 'dir' | 'rate';
+
+interface OptionSpec {
+  flag: string;
+  env: string;
+  kind: Kind;
+  value?: string;
+  help: string;
+}
+
+const SPECS: OptionSpec[] = [
+  { flag: 'port', env: 'DEMO_PORT', kind: 'port', value: 'N', help: `TCP port of the host (default ${DEFAULT_PORT}; 0 takes a free one)` },
+  { flag: 'host', env: 'DEMO_HOST', kind: 'host', value: 'ADDR', help: 'loopback address to listen on (default 127.0.0.1)' },
+  { flag: 'update-server', env: 'DEMO_UPDATE_SERVER', kind: 'url', value: 'URL', help: 'update server of the web edition in place of this host (it serves URL/distribution.json)' },
+  { flag: 'site', env: 'DEMO_SITE', kind: 'url', value: 'URL', help: 'project web site of the web edition in place of this host (news, donate, /storage/)' },
+  { flag: 'file-server', env: 'DEMO_FILE_SERVER', kind: 'url', value: 'URL', help: 'file server of the manifest: cdnCache is URL/cache, cdnLauncher URL/launcher (default this host\'s /files)' },
+  { flag: 'launcher-version', env: 'DEMO_LAUNCHER_VERSION', kind: 'version', value: 'V', help: `launcher.appVersion of the manifest (default ${LAUNCHER_OWN_VERSION}; e.g. 0.0.17 offers a launcher update)` },
+  { flag: 'offline', env: 'DEMO_OFFLINE', kind: 'flag', help: 'the update server closes every connection, so the launcher shows its error screen' },
+  { flag: 'gpu-renderer', env: 'DEMO_GPU_RENDERER', kind: 'text', value: 'TEXT', help: 'GPU renderer text of the web edition (default: the browser\'s WebGL renderer)' },
+  { flag: 'game-hosts', env: 'DEMO_GAME_HOSTS', kind: 'hosts', value: 'A,B,C,D', help: `loopback addresses of the four game servers, UDP port 7777 (default ${DEFAULT_GAME_HOSTS.join(',')}; the third stays silent)` },
+  { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
+  { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
+  { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },
+  { flag: 'no-build', env: 'DEMO_NO_BUILD', kind: 'flag', help: 'never build the web export, serve the folder as it is' },
+];
+
+/** The text `npm start -- --help` prints. */
+export function helpText(): string {
+  const rows = SPECS.map((spec) => {
+    const left = `  --${spec.flag}${spec.value ? ` ${spec.value}` : ''}`;
+    return `${left.padEnd(28)} ${spec.help}\n${''.padEnd(29)}[env ${spec.env}]`;
+  });
+  return [
+    'Usage: npm start -- [options]',
+    '',
+    'Starts the demo backend (update server, file server, web site, game servers, UDP relay)',
+    'and the web edition of the launcher on one local address.',
+    '',
+    'Options (the command line wins over the environment):',
+    ...rows,
+    `  ${'--help'.padEnd(26)} this text`,
+    '',
+  ].join('\n');
+}
+
+const LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** A dotted IPv4 address inside 127.0.0.0/8, each part 0 to 255 without leading zeros. */
+export function isLoopbackAddress(text: string): boolean {
+  const match = LOOPBACK.exec(text);
+  if (!match) return false;
+  return match.slice(1).every((part) => String(Number(part)) === part && Number(part) <= 255);
+}
+
+function parsePort(text: string, name: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new OptionError(`${name}: "${text}" is not a port number (0 to 65535)`);
+  }
+  return Number(text);
+}
+
+function parseHost(text: string, name: string): string {
+  if (!isLoopbackAddress(text)) {
+    throw new OptionError(`${name}: "${text}" is not a loopback address (127.x.y.z); the demo host serves this machine only`);
+  }
+  return text;
+}
+
+/** An http(s) base address without credentials, query or fragment; closing "/" removed. */
+export function parseBaseUrl(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionError(`${name}: "${text}" is not an address (expected e.g. http://127.0.0.1:9000)`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new OptionError(`${name}: "${text}" must be an http:// or https:// address`);
+  }
+  if (url.username || url.password) throw new OptionError(`${name}: "${text}" must not carry a user name or password`);
+  if (url.search || url.hash || text.includes('?') || text.includes('#')) {
+    throw new OptionError(`${name}: "${text}" must not carry a query or fragment`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** Dotted whole numbers, as the launcher's version check reads them. */
+export function parseVersion(text: string, name: string): string {
+  if (!/^\d+(?:\.\d+)*$/.test(text)) {
+    throw new OptionError(`${name}: "${text}" is not a version of dotted whole numbers (e.g. 0.0.17)`);
+  }
+  return text;
+}
+
+function parseText(text: string, name: string): string {
+  if (text.trim() === '') throw new OptionError(`${name}: the text is empty`);
+  if (text.length > 256) throw new OptionError(`${name}: the text is longer than 256 characters`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(text)) throw new OptionError(`${name}: the text holds control characters`);
+  return text;
+}
+
+function parseHosts(text: string, name: string): string[] | 'auto' {
+  if (text === 'auto') return 'auto';
+  const hosts = text.split(',').map((part) => part.trim());
+  if (hosts.length !== DEFAULT_GAME_HOSTS.length) {
+    throw new OptionError(`${name}: give ${DEFAULT_GAME_HOSTS.length} addresses separated by ",", one per game server ("${text}")`);
+  }
+  for (const host of hosts) parseHost(host, name);
+  if (new Set(hosts).size !== hosts.length) throw new OptionError(`${name}: the addresses must differ ("${text}")`);
+  return hosts;
+}
+
+function parseDir(text: string, name: string): string {
+  if (text === '') throw new OptionError(`${name}: the folder is empty`);
+  return isAbsolute(text) ? text : resolve(text);
+}
+
+function parseRate(text: string, name: string): number {
+  if (!/^\d{1,7}$/.test(text)) throw new OptionError(`${name}: "${text}" is not a whole number of KB per second`);
+  return Number(text) * 1024;
+}
+
+function parseFlag(text: string, name: string): boolean {
+  const lower = text.toLowerCase();
+  if (['1', 'true', 'yes', 'on', ''].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new OptionError(`${name}: "${text}" is not a switch value (1/0, true/false, yes/no)`);
+}
+
+/**
+ * Reads the command line (the arguments after the script) and the environment. Throws an
+ * `OptionError` that names the option for anything it cannot use.
+ */
+export function parseDemoCommand(argv: readonly string[], env: Record<string, string | undefined> = {}): DemoCommand {
+  const raw = new Map<OptionSpec, { text: string; name: string }>();
+  for (const spec of SPECS) {
+    const value = env[spec.env];
+    if (value !== undefined) raw.set(spec, { text: value, name: spec.env });
+  }
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] as string;
+    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    const spec = match ? SPECS.find((s) => s.flag === match[1]) : undefined;
+    if (!match || !spec) throw new OptionError(`unknown option "${arg}" (see --help)`);
+    const name = `--${spec.flag}`;
+    if (spec.kind === 'flag') {
+      if (match[2] !== undefined) throw new OptionError(`${name} takes no value`);
+      raw.set(spec, { text: '1', name });
+      continue;
+    }
+    let text = match[2];
+    if (text === undefined) {
+      text = argv[i + 1];
+      if (text === undefined || text.startsWith('--')) throw new OptionError(`${name} needs a value (${spec.value})`);
+      i += 1;
+    }
+    raw.set(spec, { text, name });
+  }
+
+  const get = (flag: string) => raw.get(SPECS.find((s) => s.flag === flag) as OptionSpec);
+  const read = <T>(flag: string, parse: (text: string, name: string) => T): T | undefined => {
+    const entry = get(flag);
+    return entry === undefined ? undefined : parse(entry.text, entry.name);
+  };
+
+  const options: DemoHostOptions = {
+    host: read('host', parseHost) ?? '127.0.0.1',
+    port: read('port', parsePort) ?? DEFAULT_PORT,
+    updateServerUrl: read('update-server', parseBaseUrl),
+    siteUrl: read('site', parseBaseUrl),
+    fileServerUrl: read('file-server', parseBaseUrl),
+    launcherVersion: read('launcher-version', parseVersion) ?? LAUNCHER_OWN_VERSION,
+    offline: read('offline', parseFlag) ?? false,
+    gpuRenderer: read('gpu-renderer', parseText),
+    gameHosts: read('game-hosts', parseHosts) ?? DEFAULT_GAME_HOSTS,
+    filesDir: read('files-dir', parseDir),
+    webDir: read('web-dir', parseDir) ?? WEB_DIST,
+    fileRate: read('file-rate', parseRate) ?? DEFAULT_FILE_RATE_KB * 1024,
+  };
+  const noBuild = read('no-build', parseFlag) ?? false;
+  // A folder of one's own is served as it is; only the default export is kept up to date.
+  const build = !noBuild && get('web-dir') === undefined;
+  return { kind: 'run', options, build };
+}

@@ -1,0 +1,256 @@
+/**
+ * The web site's pictures under "/storage/": news covers (JPEG) and donate item pictures (PNG
+ * with transparency), drawn here from simple shapes so the demo carries no art of anyone else.
+ * Drawing is deterministic: the same bytes at every start.
+ */
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+type Rgba = [number, number, number, number];
+
+/** A canvas of RGBA pixels with straight alpha, painted by coverage functions. */
+class Canvas {
+  readonly data: Buffer;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = Buffer.alloc(width * height * 4);
+  }
+
+  /** Paints `color` over every pixel, weighted by `coverage(x, y)` (0 to 1) and the colour's alpha. */
+  paint(coverage: (x: number, y: number) => number, color: Rgba | ((x: number, y: number) => Rgba)): void {
+    for (let y = 0; y < this.height; y += 1) {
+      for (let x = 0; x < this.width; x += 1) {
+        const cover = coverage(x + 0.5, y + 0.5);
+        if (cover <= 0) continue;
+        const [r, g, b, a] = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
+        const alpha = Math.min(1, cover) * a;
+        const i = (y * this.width + x) * 4;
+        const under = (this.data[i + 3] as number) / 255;
+        const out = alpha + under * (1 - alpha);
+        if (out <= 0) continue;
+        for (let c = 0; c < 3; c += 1) {
+          const top = [r, g, b][c] as number;
+          this.data[i + c] = Math.round((top * alpha + (this.data[i + c] as number) * under * (1 - alpha)) / out);
+        }
+        this.data[i + 3] = Math.round(out * 255);
+      }
+    }
+  }
+
+  png(): Buffer {
+    const image = new PNG({ width: this.width, height: this.height });
+    this.data.copy(image.data);
+    return PNG.sync.write(image);
+  }
+
+  jpeg(quality = 82): Buffer {
+    return Buffer.from(jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data);
+  }
+}
+
+const everywhere = () => 1;
+const edge = (distance: number) => Math.max(0, Math.min(1, 0.5 - distance));
+const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => edge(Math.hypot(x - cx, y - cy) - r);
+const ring = (cx: number, cy: number, r: number, width: number) => (x: number, y: number) =>
+  edge(Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2);
+const box = (x0: number, y0: number, x1: number, y1: number, radius = 0) => (x: number, y: number) => {
+  const dx = Math.max(x0 + radius - x, 0, x - (x1 - radius));
+  const dy = Math.max(y0 + radius - y, 0, y - (y1 - radius));
+  return edge(Math.hypot(dx, dy) - radius);
+};
+/** Even-odd fill of a polygon (no smoothing: its edges are small on these pictures). */
+const polygon = (points: readonly [number, number][]) => (x: number, y: number) => {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
+    const [xi, yi] = points[i] as [number, number];
+    const [xj, yj] = points[j] as [number, number];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside ? 1 : 0;
+};
+const vertical = (top: Rgba, bottom: Rgba, height: number) => (_x: number, y: number): Rgba => {
+  const t = Math.min(1, Math.max(0, y / height));
+  return [0, 1, 2, 3].map((c) => (top[c] as number) + ((bottom[c] as number) - (top[c] as number)) * t) as Rgba;
+};
+
+/** Mulberry32, for the scattered parts of a picture (stars, flakes, windows). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NEWS_W = 640;
+const NEWS_H = 320;
+
+function winterCover(): Buffer {
+  const c = new Canvas(NEWS_W, NEWS_H);
+  c.paint(everywhere, vertical([18, 42, 96, 1], [150, 196, 235, 1], NEWS_H));
+  c.paint(polygon([[0, 250], [140, 150], [260, 240], [390, 130], [520, 230], [640, 170], [640, 320], [0, 320]]), [235, 242, 250, 1]);
+  c.paint(polygon([[330, 180], [390, 130], [450, 180]]), [255, 255, 255, 1]);
+  const rnd = random(11);
+  for (let i = 0; i < 90; i += 1) c.paint(circle(rnd() * NEWS_W, rnd() * NEWS_H, 1 + rnd() * 3), [255, 255, 255, 0.85]);
+  return c.jpeg();
+}
+
+function cityCover(): Buffer {
+  const c = new Canvas(NEWS_W, NEWS_H);
+  c.paint(everywhere, vertical([20, 10, 40, 1], [120, 40, 110, 1], NEWS_H));
+  c.paint(circle(520, 70, 36), [250, 230, 190, 1]);
+  const rnd = random(23);
+  let x = 0;
+  while (x < NEWS_W) {
+    const w = 40 + rnd() * 50;
+    const top = 120 + rnd() * 120;
+    c.paint(box(x, top, x + w - 4, NEWS_H), [28, 20, 44, 1]);
+    for (let wy = top + 10; wy < NEWS_H - 10; wy += 16) {
+      for (let wx = x + 6; wx < x + w - 12; wx += 12) {
+        if (rnd() < 0.45) c.paint(box(wx, wy, wx + 6, wy + 8), [255, 214, 120, 0.9]);
+      }
+    }
+    x += w;
+  }
+  return c.jpeg();
+}
+
+function raceCover(): Buffer {
+  const c = new Canvas(NEWS_W, NEWS_H);
+  c.paint(everywhere, vertical([255, 150, 80, 1], [120, 40, 60, 1], 200));
+  c.paint(circle(320, 200, 70), [255, 220, 120, 1]);
+  c.paint(box(0, 200, NEWS_W, NEWS_H), [40, 36, 48, 1]);
+  c.paint(polygon([[300, 200], [340, 200], [520, 320], [120, 320]]), [70, 66, 78, 1]);
+  for (let y = 210; y < NEWS_H; y += 28) c.paint(box(316, y, 324, y + 12 + (y - 200) / 8), [250, 250, 240, 1]);
+  c.paint(box(250, 250, 390, 290, 10), [220, 40, 70, 1]);
+  c.paint(circle(280, 292, 13), [20, 20, 24, 1]);
+  c.paint(circle(360, 292, 13), [20, 20, 24, 1]);
+  return c.jpeg();
+}
+
+function tournamentCover(): Buffer {
+  const c = new Canvas(NEWS_W, NEWS_H);
+  c.paint(everywhere, vertical([24, 30, 70, 1], [60, 20, 80, 1], NEWS_H));
+  const rnd = random(5);
+  for (let i = 0; i < 60; i += 1) c.paint(circle(rnd() * NEWS_W, rnd() * NEWS_H, 0.8 + rnd() * 1.6), [255, 255, 255, 0.7]);
+  const gold: Rgba = [244, 190, 60, 1];
+  c.paint(polygon([[250, 70], [390, 70], [370, 170], [270, 170]]), gold);
+  c.paint(ring(250, 110, 30, 10), gold);
+  c.paint(ring(390, 110, 30, 10), gold);
+  c.paint(box(305, 170, 335, 230), gold);
+  c.paint(box(260, 230, 380, 260, 6), [200, 140, 40, 1]);
+  return c.jpeg();
+}
+
+const ITEM = 128;
+
+function coins(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  for (const [x, y] of [[48, 80], [80, 70], [62, 50]] as const) {
+    c.paint(circle(x, y, 30), [214, 160, 40, 1]);
+    c.paint(circle(x, y, 24), [248, 204, 80, 1]);
+    c.paint(box(x - 4, y - 14, x + 4, y + 14, 3), [214, 160, 40, 1]);
+  }
+  return c.png();
+}
+
+function gem(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  c.paint(polygon([[24, 48], [44, 22], [84, 22], [104, 48], [64, 110]]), [80, 200, 240, 1]);
+  c.paint(polygon([[24, 48], [104, 48], [64, 110]]), [40, 140, 220, 1]);
+  c.paint(polygon([[44, 22], [64, 48], [84, 22]]), [170, 235, 255, 1]);
+  return c.png();
+}
+
+function car(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  c.paint(box(38, 40, 92, 70, 14), [200, 40, 80, 1]);
+  c.paint(box(14, 60, 114, 92, 12), [230, 60, 100, 1]);
+  c.paint(box(46, 46, 84, 62, 5), [170, 220, 255, 1]);
+  c.paint(circle(38, 94, 13), [30, 30, 36, 1]);
+  c.paint(circle(90, 94, 13), [30, 30, 36, 1]);
+  c.paint(circle(38, 94, 5), [190, 190, 200, 1]);
+  c.paint(circle(90, 94, 5), [190, 190, 200, 1]);
+  return c.png();
+}
+
+function crown(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  c.paint(polygon([[18, 96], [18, 38], [44, 64], [64, 28], [84, 64], [110, 38], [110, 96]]), [246, 196, 64, 1]);
+  c.paint(box(18, 90, 110, 104, 4), [214, 150, 40, 1]);
+  for (const x of [40, 64, 88]) c.paint(circle(x, 80, 6), [220, 50, 90, 1]);
+  return c.png();
+}
+
+function giftBox(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  c.paint(box(22, 52, 106, 110, 6), [120, 80, 220, 1]);
+  c.paint(box(16, 40, 112, 58, 5), [150, 110, 240, 1]);
+  c.paint(box(58, 40, 70, 110), [250, 210, 90, 1]);
+  c.paint(ring(50, 32, 12, 7), [250, 210, 90, 1]);
+  c.paint(ring(78, 32, 12, 7), [250, 210, 90, 1]);
+  return c.png();
+}
+
+function key(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  c.paint(ring(40, 64, 20, 12), [200, 205, 215, 1]);
+  c.paint(box(56, 58, 112, 70, 3), [200, 205, 215, 1]);
+  c.paint(box(88, 70, 96, 86), [200, 205, 215, 1]);
+  c.paint(box(102, 70, 110, 82), [200, 205, 215, 1]);
+  return c.png();
+}
+
+function badge(): Buffer {
+  const c = new Canvas(ITEM, ITEM);
+  const star: [number, number][] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    const r = i % 2 === 0 ? 52 : 22;
+    star.push([64 + r * Math.cos(angle), 66 + r * Math.sin(angle)]);
+  }
+  c.paint(polygon(star), [110, 230, 160, 1]);
+  return c.png();
+}
+
+/** A small square icon for the browser tab. */
+function favicon(): Buffer {
+  const c = new Canvas(32, 32);
+  c.paint(box(0, 0, 32, 32, 7), [84, 118, 219, 1]);
+  c.paint(circle(16, 16, 8), [255, 255, 255, 1]);
+  return c.png();
+}
+
+export interface Pictures {
+  /** Bytes of each picture by its path below "/storage/". */
+  storage: Map<string, { type: string; data: Buffer }>;
+  favicon: Buffer;
+}
+
+/** Draws every picture of the web site. */
+export function drawPictures(): Pictures {
+  const storage = new Map<string, { type: string; data: Buffer }>();
+  const jpegs: [string, () => Buffer][] = [
+    ['news/evento-de-invierno.jpg', winterCover],
+    ['news/nueva-ciudad.jpg', cityCover],
+    ['news/carreras-nocturnas.jpg', raceCover],
+    ['news/torneo.jpg', tournamentCover],
+  ];
+  const pngs: [string, () => Buffer][] = [
+    ['donate/monedas.png', coins],
+    ['donate/diamantes.png', gem],
+    ['donate/coche.png', car],
+    ['donate/vip.png', crown],
+    ['donate/caja.png', giftBox],
+    ['donate/llave.png', key],
+    ['donate/insignia.png', badge],
+  ];
+  for (const [path, draw] of jpegs) storage.set(path, { type: 'image/jpeg', data: draw() });
+  for (const [path, draw] of pngs) storage.set(path, { type: 'image/png', data: draw() });
+  return { storage, favicon: favicon() };
+}
