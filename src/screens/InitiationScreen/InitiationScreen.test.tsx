@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatform';
 import type { Platform } from '../../platform/types';
-import { makeStore, setCompare, setDistribution, setInitial, type AppStore } from '../../store';
+import {
+  makeStore,
+  setArticles,
+  setCompare,
+  setDistribution,
+  setDownloadLoader,
+  setInitial,
+  setPermisions,
+  type AppStore,
+} from '../../store';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
 
@@ -68,6 +77,22 @@ describe('InitiationScreen', () => {
     finishStartup(store, rejectCount, isSuccessDownload);
     expect(currentRoute()).toBe(route);
     expect(stackRoutes()).toEqual([route]);
+  });
+
+  it('does not redraw for store changes it does not read', async () => {
+    const store = storeWith();
+    const counts = renderLoaderRoute(store, 'Initiation');
+    await screen.findByTestId('InitiationScreen');
+    const settled = counts.Initiation ?? 0;
+    act(() => {
+      store.dispatch(setDownloadLoader({ download: { currentBytes: 100, fileName: 'a.dat' } }));
+      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setPermisions({ filesRead: 'granted', filesWrite: 'granted', microphone: 'denied' }));
+      store.dispatch(manifestLauncher('0.0.16'));
+      store.dispatch(setCompare({ compare: { rejectCount: 0, successCount: 12 }, isSuccessDownload: false }));
+    });
+    expect(counts.Initiation).toBe(settled);
+    expect(currentRoute()).toBe('Initiation');
   });
 
   it('keeps waiting while the start-up has not finished, whatever the comparison found', async () => {
