@@ -13,6 +13,11 @@ export interface LauncherConfig {
   vkUrl: string;
   discordUrl: string;
   tiktokUrl: string;
+  /**
+   * WebSocket address of the UDP relay the web edition's sockets go through. Left out, the web
+   * edition uses its page's own origin with the path "/udp-relay" (ws: or wss: as the page).
+   */
+  udpRelayUrl?: string;
 }
 
 declare global {
@@ -35,6 +40,7 @@ export function resolveConfig(
   env: Record<string, string | undefined> = {},
 ): LauncherConfig {
   const siteUrl = trimSlash(pick(hosted.siteUrl, env.EXPO_PUBLIC_SITE_URL, DEMO_BASE));
+  const udpRelayUrl = pick(hosted.udpRelayUrl, env.EXPO_PUBLIC_UDP_RELAY_URL, '');
   return {
     updateServerUrl: trimSlash(pick(hosted.updateServerUrl, env.EXPO_PUBLIC_UPDATE_SERVER_URL, DEMO_BASE)),
     siteUrl,
@@ -42,6 +48,7 @@ export function resolveConfig(
     vkUrl: pick(hosted.vkUrl, env.EXPO_PUBLIC_VK_URL, `${siteUrl}/social/vk`),
     discordUrl: pick(hosted.discordUrl, env.EXPO_PUBLIC_DISCORD_URL, `${siteUrl}/social/discord`),
     tiktokUrl: pick(hosted.tiktokUrl, env.EXPO_PUBLIC_TIKTOK_URL, `${siteUrl}/social/tiktok`),
+    ...(udpRelayUrl === '' ? {} : { udpRelayUrl }),
   };
 }
 
@@ -53,4 +60,5 @@ export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG
   EXPO_PUBLIC_VK_URL: process.env.EXPO_PUBLIC_VK_URL,
   EXPO_PUBLIC_DISCORD_URL: process.env.EXPO_PUBLIC_DISCORD_URL,
   EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
+  EXPO_PUBLIC_UDP_RELAY_URL: process.env.EXPO_PUBLIC_UDP_RELAY_URL,
 });

@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 import type { UdpRemoteInfo } from '../types';
+import { driveUdpService, udpSocketContract } from '../contract/udpSocketContract';
 import { createNodeUdpSocket } from './node';
 
 /** A UDP echo server on 127.0.0.1 that answers every datagram with "echo:" and the datagram. */
@@ -25,21 +26,6 @@ function nextMessage(socket: ReturnType<typeof createNodeUdpSocket>, timeoutMs =
 }
 
 describe('Node UDP socket', () => {
-  it('binds, sends a datagram and receives the answer with the sender address', async () => {
-    const socket = createNodeUdpSocket();
-    try {
-      await socket.bind();
-      const answer = nextMessage(socket);
-      const query = new Uint8Array([0x53, 0x41, 0x4d, 0x50, 127, 0, 0, 1, 0x61, 0x1e, 0x69]);
-      await socket.send(query, echoPort, '127.0.0.1');
-      const { data, rinfo } = await answer;
-      expect(Buffer.from(data)).toEqual(Buffer.concat([Buffer.from('echo:'), Buffer.from(query)]));
-      expect(rinfo).toEqual({ address: '127.0.0.1', port: echoPort });
-    } finally {
-      socket.close();
-    }
-  });
-
   it('gives every message listener each datagram', async () => {
     const socket = createNodeUdpSocket();
     try {
@@ -62,14 +48,6 @@ describe('Node UDP socket', () => {
     await expect(socket.send(new Uint8Array([1]), echoPort, '127.0.0.1')).rejects.toThrow(/closed/);
     await expect(socket.bind()).rejects.toThrow(/closed/);
   });
-
-  it('fails a send to a host name that cannot be resolved', async () => {
-    const socket = createNodeUdpSocket();
-    try {
-      await socket.bind();
-      await expect(socket.send(new Uint8Array([1]), 7777, 'no-such-host.invalid')).rejects.toThrow();
-    } finally {
-      socket.close();
-    }
-  });
 });
+
+udpSocketContract('Node', async () => driveUdpService({ createSocket: createNodeUdpSocket }));

@@ -1,0 +1,191 @@
+import type { UdpRemoteInfo, UdpService, UdpSocket } from '../types';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  parseRelayReply,
+  type RelayReply,
+  type RelayRequest,
+} from './relayProtocol';
+
+/** The part of the WebSocket interface the relay client needs (the browser's, or ws under Node). */
+export interface RelayWebSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+const OPEN = 1;
+
+interface Pending {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+interface SocketState {
+  messageListeners: ((data: Uint8Array, rinfo: UdpRemoteInfo) => void)[];
+  errorListeners: ((error: Error) => void)[];
+  opening?: Pending;
+  sends: Map<number, Pending>;
+}
+
+/**
+ * UDP sockets carried by one WebSocket to the host's relay (protocol in ./relayProtocol). The
+ * WebSocket opens with the first socket that binds and is opened again after it was lost;
+ * losing it fails every pending bind and send and closes the sockets it carried.
+ */
+export function createRelayUdpService(relayUrl: () => string, connect: (url: string) => RelayWebSocket): UdpService {
+  let ws: RelayWebSocket | undefined;
+  let wsReady: Promise<RelayWebSocket> | undefined;
+  const sockets = new Map<number, SocketState>();
+  let nextId = 1;
+  let nextSeq = 1;
+
+  const failAll = (reason: string) => {
+    for (const [, state] of sockets) {
+      const error = new Error(reason);
+      state.opening?.reject(error);
+      for (const pending of state.sends.values()) pending.reject(error);
+      state.sends.clear();
+      for (const listener of state.errorListeners) listener(error);
+    }
+    sockets.clear();
+  };
+
+  const onReply = (reply: RelayReply) => {
+    const state = reply.op === 'error' && reply.socket === undefined ? undefined : sockets.get(reply.socket as number);
+    switch (reply.op) {
+      case 'opened':
+        state?.opening?.resolve();
+        if (state) state.opening = undefined;
+        return;
+      case 'sent':
+        state?.sends.get(reply.seq)?.resolve();
+        state?.sends.delete(reply.seq);
+        return;
+      case 'message': {
+        if (!state) return;
+        let data: Uint8Array;
+        try {
+          data = base64ToBytes(reply.data);
+        } catch {
+          return;
+        }
+        for (const listener of state.messageListeners) listener(data, { address: reply.address, port: reply.port });
+        return;
+      }
+      case 'error': {
+        const error = new Error(`UDP relay: ${reply.message}`);
+        if (!state) return;
+        if (reply.of === 'open' && state.opening) {
+          state.opening.reject(error);
+          state.opening = undefined;
+          sockets.delete(reply.socket as number);
+        } else if (reply.of === 'send' && reply.seq !== undefined) {
+          state.sends.get(reply.seq)?.reject(error);
+          state.sends.delete(reply.seq);
+        } else {
+          for (const listener of state.errorListeners) listener(error);
+        }
+      }
+    }
+  };
+
+  const connection = (): Promise<RelayWebSocket> => {
+    if (ws && ws.readyState === OPEN && wsReady) return wsReady;
+    if (wsReady && ws && ws.readyState === 0) return wsReady;
+    const url = relayUrl();
+    wsReady = new Promise<RelayWebSocket>((resolve, reject) => {
+      let opened = false;
+      let socket: RelayWebSocket;
+      try {
+        socket = connect(url);
+      } catch (error) {
+        reject(new Error(`cannot reach the UDP relay at ${url}: ${error instanceof Error ? error.message : String(error)}`));
+        return;
+      }
+      ws = socket;
+      socket.addEventListener('open', () => {
+        opened = true;
+        resolve(socket);
+      });
+      socket.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        const reply = parseRelayReply(event.data);
+        if (reply) onReply(reply);
+      });
+      socket.addEventListener('error', () => {
+        if (!opened) reject(new Error(`cannot reach the UDP relay at ${url}`));
+      });
+      socket.addEventListener('close', () => {
+        if (!opened) reject(new Error(`cannot reach the UDP relay at ${url}`));
+        if (ws === socket) {
+          ws = undefined;
+          wsReady = undefined;
+        }
+        failAll('the connection to the UDP relay was lost');
+      });
+    });
+    wsReady.catch(() => {
+      wsReady = undefined;
+    });
+    return wsReady;
+  };
+
+  const post = (socket: RelayWebSocket, request: RelayRequest) => socket.send(JSON.stringify(request));
+
+  return {
+    createSocket(): UdpSocket {
+      const id = nextId++;
+      const state: SocketState = { messageListeners: [], errorListeners: [], sends: new Map() };
+      let bound: Promise<void> | undefined;
+      let closed = false;
+
+      const bind = (): Promise<void> => {
+        if (closed) return Promise.reject(new Error('the UDP socket is closed'));
+        bound ??= (async () => {
+          const socket = await connection();
+          if (closed) throw new Error('the UDP socket is closed');
+          await new Promise<void>((resolve, reject) => {
+            state.opening = { resolve, reject };
+            sockets.set(id, state);
+            post(socket, { op: 'open', socket: id });
+          });
+        })();
+        return bound;
+      };
+
+      return {
+        bind,
+        async send(data, port, host) {
+          // Like a datagram socket, an unbound one binds on its first send.
+          await bind();
+          if (closed) throw new Error('the UDP socket is closed');
+          const socket = await connection();
+          const seq = nextSeq++;
+          await new Promise<void>((resolve, reject) => {
+            state.sends.set(seq, { resolve, reject });
+            post(socket, { op: 'send', socket: id, seq, host, port, data: bytesToBase64(data) });
+          });
+        },
+        onMessage(listener) {
+          state.messageListeners.push(listener);
+        },
+        onError(listener) {
+          state.errorListeners.push(listener);
+        },
+        close() {
+          if (closed) return;
+          closed = true;
+          const error = new Error('the UDP socket is closed');
+          state.opening?.reject(error);
+          state.opening = undefined;
+          for (const pending of state.sends.values()) pending.reject(error);
+          state.sends.clear();
+          if (sockets.delete(id) && ws && ws.readyState === OPEN) post(ws, { op: 'close', socket: id });
+        },
+      };
+    },
+  };
+}
