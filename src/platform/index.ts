@@ -6,6 +6,7 @@ import { notificationService } from './notifications/impl';
 import { permissionService } from './permissions/impl';
 import { pushService } from './push/impl';
 import { keyValueStorage } from './storage/impl';
+import { exposeForTests } from './testHook';
 import type { Platform } from './types';
 import { udpService } from './udp/impl';
 import { urlOpener } from './urls/impl';
@@ -25,3 +26,5 @@ export const platform: Platform = {
   keepAwake,
   native: nativeModules,
 };
+
+exposeForTests(platform);

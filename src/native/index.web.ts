@@ -1,0 +1,82 @@
+import { readBlob } from '../platform/files/impl.web';
+import type { NativeModulesService } from '../platform/types';
+
+/**
+ * The launcher's native modules in the web edition: the renderer text of the browser's WebGL,
+ * the package offered as a download, and a notice on the page where a phone would start the
+ * game client.
+ */
+
+let renderer: string | undefined;
+
+/** The WebGL renderer text (unmasked where the browser tells it); empty without WebGL. */
+export function webGlRenderer(): string {
+  if (renderer !== undefined) return renderer;
+  renderer = '';
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl')) as WebGLRenderingContext | null;
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const text: unknown = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+      renderer = typeof text === 'string' ? text : '';
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    renderer = '';
+  }
+  return renderer;
+}
+
+/** Offers a file of the private file system to the browser as a download under its own name. */
+async function offerDownload(path: string): Promise<void> {
+  const blob = await readBlob(path);
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = path.slice(path.lastIndexOf('/') + 1);
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser has taken the address once the click is handled; let it go a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export const GAME_START_NOTICE_ID = 'launcher-game-start-notice';
+export const GAME_START_NOTICE_TEXT = 'Edición web: aquí se iniciaría el cliente del juego.';
+const NOTICE_MS = 4000;
+
+/** Shows the page's own plain notice that the game client would start now. */
+function showGameStartNotice(): void {
+  document.getElementById(GAME_START_NOTICE_ID)?.remove();
+  const notice = document.createElement('div');
+  notice.id = GAME_START_NOTICE_ID;
+  notice.setAttribute('role', 'status');
+  notice.setAttribute('data-testid', GAME_START_NOTICE_ID);
+  notice.textContent = GAME_START_NOTICE_TEXT;
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '24px',
+    transform: 'translateX(-50%)',
+    maxWidth: '90vw',
+    padding: '12px 16px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.85)',
+    color: '#fff',
+    font: '14px sans-serif',
+    zIndex: '2147483647',
+  } satisfies Partial<CSSStyleDeclaration>);
+  notice.addEventListener('click', () => notice.remove());
+  document.body.appendChild(notice);
+  setTimeout(() => notice.remove(), NOTICE_MS);
+}
+
+export const nativeModules = {
+  getGlRenderer: async () => webGlRenderer(),
+  install: offerDownload,
+  async startGame() {
+    showGameStartNotice();
+  },
+} satisfies NativeModulesService;

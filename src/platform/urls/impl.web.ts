@@ -1,0 +1,1 @@
+export { linkingUrlOpener as urlOpener } from './linking';
