@@ -34,28 +34,39 @@ export const initialServerInfo = (): ServerInfo => ({
 });
 
 /**
- * One dot-separated part of the host as a byte: a run of decimal digits, taken modulo 256
- * (digit by digit, so a long run stays exact). A missing part or one that is not a plain decimal
- * number gives 0.
- */
-function hostPartByte(part: string | undefined): number {
-  if (part === undefined || !/^\d+$/.test(part)) return 0;
-  let byte = 0;
-  for (let i = 0; i < part.length; i += 1) byte = (byte * 10 + (part.charCodeAt(i) - 48)) % 256;
-  return byte;
-}
-
-/**
  * The request datagram: "SAMP", the four address bytes of `host`, `port` as a little-endian
  * 16-bit number, then the first character of `opcode`. Its length is 10 plus the opcode's
- * length; bytes past the first opcode character stay 0. A host name rather than a dotted address
- * yields 0 in all four address bytes.
+ * length; bytes past the first opcode character stay 0.
+ *
+ * Each dot-separated part of the host is read as a decimal number modulo 256 (digit by digit, so
+ * a long run stays exact). A missing part, or one that is not a plain run of decimal digits, is
+ * written as 0, so a host name rather than a dotted address yields 0 in all four address bytes.
  */
 export function buildServerRequest(host: string, port: number, opcode: string): Uint8Array {
   const request = new Uint8Array(10 + opcode.length);
-  request.set([0x53, 0x41, 0x4d, 0x50], 0);
-  const parts = host.split('.');
-  for (let i = 0; i < 4; i += 1) request[4 + i] = hostPartByte(parts[i]);
+  request[0] = 0x53;
+  request[1] = 0x41;
+  request[2] = 0x4d;
+  request[3] = 0x50;
+  let part = 0;
+  let value = 0;
+  let digits = 0;
+  let plain = true;
+  for (let i = 0; i <= host.length && part < 4; i += 1) {
+    const code = i < host.length ? host.charCodeAt(i) : 0x2e;
+    if (code === 0x2e) {
+      request[4 + part] = plain && digits > 0 ? value : 0;
+      part += 1;
+      value = 0;
+      digits = 0;
+      plain = true;
+    } else if (code >= 0x30 && code <= 0x39) {
+      value = (value * 10 + (code - 0x30)) % 256;
+      digits += 1;
+    } else {
+      plain = false;
+    }
+  }
   request[8] = port & 0xff;
   request[9] = (port >> 8) & 0xff;
   request[10] = opcode.charCodeAt(0) & 0xff;
@@ -69,6 +80,11 @@ export function echoesRequest(data: Uint8Array, request: Uint8Array): boolean {
   return true;
 }
 
+/** The little-endian 16-bit number at `offset`, when both its bytes lie inside the data. */
+function u16(data: Uint8Array, offset: number): number | undefined {
+  return offset + 1 < data.length ? (data[offset] as number) | ((data[offset + 1] as number) << 8) : undefined;
+}
+
 /**
  * Reads the reply to an "i" request. Each text is preceded by a 4-byte length field of which only
  * the low two bytes count (so 65540 reads as 4). A text that runs past the end of the datagram is
@@ -77,19 +93,17 @@ export function echoesRequest(data: Uint8Array, request: Uint8Array): boolean {
  */
 export function readInfoReply(data: Uint8Array): ServerInfo | undefined {
   const size = data.length;
-  const u16 = (offset: number): number | undefined =>
-    offset + 1 < size ? (data[offset] as number) | ((data[offset + 1] as number) << 8) : undefined;
 
   let offset = HEADER_LENGTH;
   const passworded = offset < size ? (data[offset] as number) : undefined;
-  const players = u16(offset + 1);
-  const maxplayers = u16(offset + 3);
+  const players = u16(data, offset + 1);
+  const maxplayers = u16(data, offset + 3);
   if (passworded === undefined || players === undefined || maxplayers === undefined) return undefined;
   offset += 5;
 
   const texts: string[] = [];
   for (let field = 0; field < 3; field += 1) {
-    const length = u16(offset);
+    const length = u16(data, offset);
     if (length === undefined) return undefined;
     offset += 4;
     texts.push(decodeWindows1253(data, offset, length));
