@@ -38,6 +38,8 @@ export function FilePath(files: FileService): FilePathGroup {
         if (!(await files.exists(base))) await files.mkdir(base);
         return;
       }
+      // Where the whole path is there, so is every prefix: one look instead of one per level.
+      if (await files.exists(`${base}/${path}`)) return;
       for (const prefix of prefixes) {
         const dir = `${base}/${prefix}`;
         if (!(await files.exists(dir))) await files.mkdir(dir);

@@ -1,0 +1,31 @@
+import { routes } from './navigationRecorder';
+import { fetchStartDownload } from '../../src/files';
+import { createNodePlatform } from '../../src/platform/nodePlatform';
+import { makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
+import type { CacheEntry } from '../../src/store/types';
+
+export interface GameFile {
+  path: string;
+  name: string;
+  bytes: number;
+}
+
+/** The entries of a manifest for `files`, as the comparison would list them. */
+export const entriesFor = (files: GameFile[]): CacheEntry[] =>
+  files.map((f, id) => ({ id, path: f.path, name: f.name, bytes: [f.bytes], gpu: '' }));
+
+/**
+ * One download run through the store and the Node file service into `filesDir`; resolves once
+ * the run has ended and fails unless it ended on "Main" with the list emptied.
+ */
+export async function runDownload(cdnCache: string, filesDir: string, entries: CacheEntry[]): Promise<void> {
+  const store = makeStore(createNodePlatform({ filesDir }).platform);
+  store.dispatch(setModeType(0));
+  store.dispatch(setDistribution({ servers: [], cdnCache }));
+  store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
+  routes.length = 0;
+  await store.dispatch(fetchStartDownload());
+  if (routes.join() !== 'Main' || store.getState().loader.needDownload.length !== 0) {
+    throw new Error(`the download run ended on ${routes.join() || 'nothing'}`);
+  }
+}
