@@ -13,3 +13,15 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
+
+// Native libraries of the platform layer: the library's own mock where it ships one, else ours.
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@dr.pogodin/react-native-fs', () => require('./mocks/react-native-fs'));
+jest.mock('react-native-udp', () => require('./mocks/react-native-udp'));
+jest.mock('@react-native-firebase/messaging', () => require('./mocks/firebase-messaging'));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  activateKeepAwake: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+  useKeepAwake: jest.fn(),
+}));

@@ -30,8 +30,9 @@ export interface DownloadRequest {
 }
 
 /**
- * Any HTTP answer ends in an outcome, whatever its status: the body (also of an error status) is
- * written to the file. Only a failure to connect, to write or a transfer cut short fails.
+ * Any HTTP answer ends in an outcome, whatever its status. Only the body of a 2xx answer is
+ * written; any other status leaves the target untouched and reports 0 bytes written. Only a
+ * failure to connect, to write, a stall or a transfer cut short fails.
  */
 export interface DownloadOutcome {
   statusCode: number;

@@ -149,12 +149,16 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       expect(await files.readUtf8(path)).toBe('hola');
     });
 
-    it.each([404, 500, 403])('ends with status %i and writes the error body, without failing', async (code) => {
-      const path = `${dir}/e.bin`;
-      const { outcome } = await subject.download({ fromUrl: `${server.url}/status/${code}`, toFile: path });
-      expect(outcome.statusCode).toBe(code);
-      expect(await files.readUtf8(path)).toBe(`status ${code}`);
-      expect(outcome.bytesWritten).toBe(await files.size(path));
+    it.each([404, 500, 403])('ends with status %i, writing nothing and leaving the target as it was', async (code) => {
+      const fresh = `${dir}/e.bin`;
+      const kept = `${dir}/kept.bin`;
+      await files.writeUtf8(kept, 'an older copy');
+      const first = await subject.download({ fromUrl: `${server.url}/status/${code}`, toFile: fresh });
+      const second = await subject.download({ fromUrl: `${server.url}/status/${code}`, toFile: kept });
+      expect(first.outcome).toEqual({ statusCode: code, bytesWritten: 0 });
+      expect(second.outcome).toEqual({ statusCode: code, bytesWritten: 0 });
+      expect(await files.exists(fresh)).toBe(false);
+      expect(await files.readUtf8(kept)).toBe('an older copy');
     });
 
     it('reports progress while a slow body arrives: rising, within the size, ending with the outcome', async () => {

@@ -153,6 +153,11 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   try {
     const response = await fetch(request.fromUrl, { signal: controller.signal, cache: 'no-store' });
     watchdog.kick();
+    if (response.status < 200 || response.status > 299) {
+      // Like the Android file service: an error answer's body is not written anywhere.
+      await response.body?.cancel().catch(() => undefined);
+      return { statusCode: response.status, bytesWritten: 0 };
+    }
     const { dir, name } = await parentOf(request.toFile);
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
     try {

@@ -32,7 +32,12 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   try {
     const response = await fetch(request.fromUrl, { signal: controller.signal });
     watchdog.kick();
-    // The body goes straight under the final name, also for an error status.
+    if (response.status < 200 || response.status > 299) {
+      // Like the Android file service: an error answer's body is not written anywhere.
+      await response.body?.cancel().catch(() => undefined);
+      return { statusCode: response.status, bytesWritten: 0 };
+    }
+    // The body goes straight under the final name.
     const file = await open(request.toFile, 'w');
     try {
       if (response.body) {

@@ -1,0 +1,80 @@
+import * as RNFS from '@dr.pogodin/react-native-fs';
+import { fileService } from './impl.native';
+
+const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<string, string> };
+const ROOT = '/storage/emulated/0/Android/data/com.orvane.zoduze.ravo/files';
+
+beforeEach(() => {
+  fs.__reset();
+  jest.clearAllMocks();
+});
+
+describe('Android file service on react-native-fs', () => {
+  it('names the library external directory as the external files directory', () => {
+    expect(fileService.externalFilesDir()).toBe(ROOT);
+  });
+
+  it('asks for the md5 digest by the library algorithm name, and reads and writes UTF-8', async () => {
+    await fileService.writeUtf8(`${ROOT}/s.ini`, 'nick = Игрок');
+    expect(RNFS.writeFile).toHaveBeenCalledWith(`${ROOT}/s.ini`, 'nick = Игрок', 'utf8');
+    expect(await fileService.readUtf8(`${ROOT}/s.ini`)).toBe('nick = Игрок');
+    expect(RNFS.readFile).toHaveBeenCalledWith(`${ROOT}/s.ini`, 'utf8');
+    await fileService.md5(`${ROOT}/s.ini`);
+    expect(RNFS.hash).toHaveBeenCalledWith(`${ROOT}/s.ini`, 'md5');
+  });
+
+  it('gives the size of a file, and fails for a directory or a missing file', async () => {
+    await fileService.writeUtf8(`${ROOT}/a.txt`, 'abc');
+    expect(await fileService.size(`${ROOT}/a.txt`)).toBe(3);
+    await fileService.mkdir(`${ROOT}/models`);
+    await expect(fileService.size(`${ROOT}/models`)).rejects.toThrow(/not a file/);
+    await expect(fileService.size(`${ROOT}/none`)).rejects.toThrow();
+  });
+
+  it('removes a file only when it is there, so a missing one is no failure', async () => {
+    await fileService.unlink(`${ROOT}/none`);
+    expect(RNFS.unlink).not.toHaveBeenCalled();
+    await fileService.writeUtf8(`${ROOT}/a`, 'x');
+    await fileService.unlink(`${ROOT}/a`);
+    expect(RNFS.unlink).toHaveBeenCalledWith(`${ROOT}/a`);
+  });
+
+  it('reports the free bytes of the external storage', async () => {
+    (RNFS.getFSInfo as jest.Mock).mockResolvedValueOnce({ totalSpace: 9, freeSpace: 1, totalSpaceEx: 9, freeSpaceEx: 5 });
+    expect(await fileService.freeSpace()).toBe(5);
+  });
+
+  it('downloads with progress every 800 ms by default, passing on the bytes written and the outcome', async () => {
+    const seen: number[] = [];
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce((options: RNFS.DownloadFileOptionsT) => {
+      options.progress?.({ jobId: 1, contentLength: 10, bytesWritten: 4 });
+      options.progress?.({ jobId: 1, contentLength: 10, bytesWritten: 10 });
+      return { jobId: 1, promise: Promise.resolve({ jobId: 1, statusCode: 404, bytesWritten: 0 }) };
+    });
+    const outcome = await fileService.download({
+      fromUrl: 'http://127.0.0.1/cdn/models/gta3.img',
+      toFile: `${ROOT}/models/gta3.img`,
+      progress: (b) => seen.push(b),
+    });
+    expect(outcome).toEqual({ statusCode: 404, bytesWritten: 0 });
+    expect(seen).toEqual([4, 10]);
+    expect(RNFS.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        fromUrl: 'http://127.0.0.1/cdn/models/gta3.img',
+        toFile: `${ROOT}/models/gta3.img`,
+        progressInterval: 800,
+        readTimeout: 15000,
+      }),
+    );
+  });
+
+  it('passes a failed download on as a failure', async () => {
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce(() => ({
+      jobId: 2,
+      promise: Promise.reject(new Error('unexpected end of stream')),
+    }));
+    await expect(fileService.download({ fromUrl: 'http://127.0.0.1/x', toFile: `${ROOT}/x` })).rejects.toThrow(
+      'unexpected end of stream',
+    );
+  });
+});

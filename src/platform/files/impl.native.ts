@@ -1,0 +1,61 @@
+import {
+  downloadFile,
+  exists,
+  ExternalDirectoryPath,
+  getFSInfo,
+  hash,
+  mkdir,
+  moveFile,
+  readFile,
+  stat,
+  unlink,
+  writeFile,
+} from '@dr.pogodin/react-native-fs';
+import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS } from './progress';
+
+/** Time allowed to open the connection of a download, in ms (the library's own default). */
+const CONNECTION_TIMEOUT_MS = 5000;
+
+/**
+ * The file service on Android, through @dr.pogodin/react-native-fs. Digests and downloads run
+ * in the library's native code: the digest reads the file in small blocks, the download writes
+ * the body straight into the target file as it arrives.
+ */
+export const fileService = {
+  externalFilesDir: () => ExternalDirectoryPath.replace(/\/+$/, ''),
+  exists: (path: string) => exists(path),
+  // The library makes the missing parents too, and succeeds on a directory that exists.
+  mkdir: (path: string) => mkdir(path),
+  async size(path: string) {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error(`${path} is not a file`);
+    return info.size;
+  },
+  md5: (path: string) => hash(path, 'md5'),
+  move: (from: string, to: string) => moveFile(from, to),
+  readUtf8: (path: string) => readFile(path, 'utf8'),
+  writeUtf8: (path: string, text: string) => writeFile(path, text, 'utf8'),
+  async unlink(path: string) {
+    // The library fails on a missing file; the contract does not.
+    if (await exists(path)) await unlink(path);
+  },
+  async freeSpace() {
+    // The external files directory lies on the external storage: its free bytes count.
+    const info = await getFSInfo();
+    return info.freeSpaceEx ?? info.freeSpace;
+  },
+  async download(request: DownloadRequest): Promise<DownloadOutcome> {
+    const { progress } = request;
+    const job = downloadFile({
+      fromUrl: request.fromUrl,
+      toFile: request.toFile,
+      progressInterval: request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS,
+      readTimeout: request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS,
+      connectionTimeout: CONNECTION_TIMEOUT_MS,
+      ...(progress ? { progress: (report: { bytesWritten: number }) => progress(report.bytesWritten) } : {}),
+    });
+    const { statusCode, bytesWritten } = await job.promise;
+    return { statusCode, bytesWritten };
+  },
+} satisfies FileService;

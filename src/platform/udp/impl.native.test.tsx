@@ -1,0 +1,48 @@
+import dgram from 'react-native-udp';
+import { createNativeUdpSocket } from './impl.native';
+
+type MockSocket = {
+  type: string;
+  sent: { data: Buffer; port: number; address: string }[];
+  bound: boolean;
+  closed: boolean;
+  emit(event: string, ...args: unknown[]): boolean;
+};
+const sockets = (dgram as unknown as { __sockets: MockSocket[] }).__sockets;
+
+describe('Android UDP socket on react-native-udp', () => {
+  it('makes an IPv4 socket, binds on first send and sends the whole datagram', async () => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)!;
+    expect(lib.type).toBe('udp4');
+    await socket.send(new Uint8Array([0x53, 0x41, 0x4d, 0x50, 0x69]), 7777, '127.0.0.1');
+    expect(lib.bound).toBe(true);
+    expect(lib.sent).toEqual([{ data: Buffer.from([0x53, 0x41, 0x4d, 0x50, 0x69]), port: 7777, address: '127.0.0.1' }]);
+    socket.close();
+    expect(lib.closed).toBe(true);
+  });
+
+  it('hands received datagrams and errors to the listeners', async () => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)!;
+    const seen: [number[], { address: string; port: number }][] = [];
+    const errors: string[] = [];
+    socket.onMessage((data, rinfo) => seen.push([[...data], rinfo]));
+    socket.onError((error) => errors.push(error.message));
+    await socket.bind();
+    lib.emit('message', Buffer.from([1, 2]), { address: '10.0.0.1', port: 7777, size: 2 });
+    lib.emit('error', new Error('network is unreachable'));
+    expect(seen).toEqual([[[1, 2], { address: '10.0.0.1', port: 7777 }]]);
+    expect(errors).toEqual(['network is unreachable']);
+    socket.close();
+  });
+
+  it('fails a send after close without reaching the library', async () => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)!;
+    await socket.bind();
+    socket.close();
+    await expect(socket.send(new Uint8Array([1]), 7777, '127.0.0.1')).rejects.toThrow(/closed/);
+    expect(lib.sent).toEqual([]);
+  });
+});

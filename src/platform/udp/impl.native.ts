@@ -1,0 +1,70 @@
+import dgram from 'react-native-udp';
+import type { UdpRemoteInfo, UdpService, UdpSocket } from '../types';
+
+type LibrarySocket = ReturnType<typeof dgram.createSocket>;
+
+const toError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** An IPv4 UDP socket of react-native-udp. */
+export function createNativeUdpSocket(): UdpSocket {
+  const socket: LibrarySocket = dgram.createSocket({ type: 'udp4' });
+  const messageListeners: ((data: Uint8Array, rinfo: UdpRemoteInfo) => void)[] = [];
+  const errorListeners: ((error: Error) => void)[] = [];
+  let bound: Promise<void> | undefined;
+  let closed = false;
+
+  socket.on('message', (message: Uint8Array, rinfo: { address: string; port: number }) => {
+    const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
+    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
+  });
+  // The library emits its failures as events; without a listener they would be thrown.
+  socket.on('error', (error: unknown) => {
+    for (const listener of errorListeners) listener(toError(error));
+  });
+
+  const bind = (): Promise<void> => {
+    if (closed) return Promise.reject(new Error('the UDP socket is closed'));
+    bound ??= new Promise<void>((resolve, reject) => {
+      try {
+        // No port and no address: any free port on all interfaces. The callback gets the error.
+        socket.bind((error?: unknown) => (error ? reject(toError(error)) : resolve()));
+      } catch (error) {
+        reject(toError(error));
+      }
+    });
+    return bound;
+  };
+
+  return {
+    bind,
+    async send(data, port, host) {
+      // The library refuses to send from an unbound socket; a datagram socket binds on first send.
+      await bind();
+      if (closed) throw new Error('the UDP socket is closed');
+      await new Promise<void>((resolve, reject) => {
+        try {
+          socket.send(data, undefined, undefined, port, host, (error?: Error) => (error ? reject(toError(error)) : resolve()));
+        } catch (error) {
+          reject(toError(error));
+        }
+      });
+    },
+    onMessage(listener) {
+      messageListeners.push(listener);
+    },
+    onError(listener) {
+      errorListeners.push(listener);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      try {
+        socket.close();
+      } catch {
+        // a socket that never came to be has nothing to close
+      }
+    },
+  };
+}
+
+export const udpService = { createSocket: createNativeUdpSocket } satisfies UdpService;
