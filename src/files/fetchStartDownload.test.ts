@@ -210,6 +210,10 @@ describe('fetchStartDownload', () => {
     expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
     expect(routes.mock.calls).toEqual([['Error']]);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
+
+    // The error page had the expected size: left on disk, it would have passed the next check.
+    await run.store.dispatch(compareFileRecursion({ caches: files }));
+    expect(ids(run.store)).toEqual([2, 3]);
   });
 
   it('keeps the run total in the record while a file comes in: finished sizes plus bytes written', async () => {
