@@ -9,8 +9,14 @@ import type { NativeModulesService } from '../platform/types';
 
 let renderer: string | undefined;
 
-/** The WebGL renderer text (unmasked where the browser tells it); empty without WebGL. */
+/**
+ * The renderer text: the one the page's host names (`gpuRenderer` of the page's launcher
+ * settings, so a demo can stand in for a device of another family), else the WebGL renderer
+ * (unmasked where the browser tells it), else empty.
+ */
 export function webGlRenderer(): string {
+  const hosted = (globalThis.__LAUNCHER_CONFIG__ as { gpuRenderer?: unknown } | undefined)?.gpuRenderer;
+  if (typeof hosted === 'string') return hosted;
   if (renderer !== undefined) return renderer;
   renderer = '';
   try {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 /**
- * An HTTP server on 127.0.0.1 for tests of downloads and JSON fetches. Routes are bodies or
+ * An HTTP server on 127.0.0.1 for tests of downloads and JSON fetches, readable from any page. Routes are bodies or
  * handlers by path; besides them it knows:
  *   /status/<code>            answers <code> with a short body
  *   /slow/<path>?chunk=N&every=MS   sends the body of <path> in chunks of N bytes every MS ms
@@ -32,6 +32,8 @@ export async function startTestFileServer(host = '127.0.0.1'): Promise<TestFileS
   };
 
   const server: Server = createServer((req, res) => {
+    // Pages of another origin (the web edition under test) may read every answer.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(url.pathname);
     const [, mode, ...rest] = url.pathname.split('/');

@@ -1,0 +1,171 @@
+import { createHash } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { patternBytes } from '../src/platform/contract/fileServiceContract';
+import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
+import { startUdpEcho, type UdpEcho } from '../src/platform/testing/udpEcho';
+import { launchBrowser, type WatchedPage } from './browser';
+import { inPage, isProvokedLoadError, openPlatformPage, pageFileService, pageUdpSockets, serveWebEdition } from './platformPage';
+
+// What only the web edition's services do: the relay's refusals as the page sees them, the
+// browser stand-ins of the native modules, and the services that must never fail the caller.
+jest.setTimeout(60_000);
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveWebEdition>>;
+let echo: UdpEcho;
+let watched: WatchedPage;
+
+beforeAll(async () => {
+  site = await serveWebEdition({ maxSocketsPerConnection: 4 });
+  echo = await startUdpEcho();
+  browser = await launchBrowser();
+  watched = await openPlatformPage(browser, site.url);
+});
+afterAll(async () => {
+  await watched?.context.close();
+  await browser?.close();
+  await echo?.close();
+  await site?.close();
+});
+afterEach(() => {
+  expect(watched.problems.filter((p) => !isProvokedLoadError(p))).toEqual([]);
+});
+
+describe('web UDP socket and the relay', () => {
+  it.each([
+    ['a host outside the allowance', '10.9.8.7', 7777, /UDP relay: refused: 10\.9\.8\.7:7777 is not a game server/],
+    ['another port of a loopback host', '127.0.0.1', 7778, /only port 7777/],
+  ])('fails the send to %s with the relay message, and the socket still works', async (_label, host, port, message) => {
+    const udp = pageUdpSockets(watched.page);
+    const s = await udp.create();
+    try {
+      await udp.bind(s);
+      await expect(udp.send(s, [1, 2, 3], port, host)).rejects.toThrow(message);
+      await udp.send(s, [4], echo.port, echo.address);
+      expect((await udp.received(s, 1, 3000)).map((r) => r.data.at(-1))).toEqual([4]);
+    } finally {
+      await udp.close(s);
+    }
+  });
+
+  it('fails a bind beyond the sockets the relay allows one page', async () => {
+    const udp = pageUdpSockets(watched.page);
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => udp.create()));
+    try {
+      const outcomes = await Promise.allSettled(ids.map((id) => udp.bind(id)));
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(4);
+      const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      expect(String(refused?.reason)).toMatch(/at most 4 sockets/);
+    } finally {
+      for (const id of ids) await udp.close(id);
+    }
+  });
+
+  it('fails the bind with a clear error when the relay cannot be reached', async () => {
+    const lost = await openPlatformPage(browser, site.url, { config: { udpRelayUrl: 'ws://127.0.0.1:9/udp-relay' } });
+    try {
+      const udp = pageUdpSockets(lost.page);
+      const s = await udp.create();
+      await expect(udp.bind(s)).rejects.toThrow(/cannot reach the UDP relay at ws:\/\/127\.0\.0\.1:9\/udp-relay/);
+    } finally {
+      await lost.context.close();
+    }
+  });
+});
+
+describe('web stand-ins of the native modules', () => {
+  it('answers the WebGL renderer text, or the one the host names', async () => {
+    const renderer = await inPage<string>(watched.page, 'call', 'native', 'getGlRenderer', []);
+    expect(renderer).toMatch(/^ANGLE|SwiftShader|WebKit|Google/);
+    const named = await openPlatformPage(browser, site.url, { config: { gpuRenderer: 'Mali-G78' } });
+    try {
+      expect(await inPage(named.page, 'call', 'native', 'getGlRenderer', [])).toBe('Mali-G78');
+    } finally {
+      await named.context.close();
+    }
+  });
+
+  it('offers the package to the browser as a download under its own name, byte for byte', async () => {
+    const files = pageFileService(watched.page);
+    const body = 'APK contents, pretend: ключ';
+    const path = `${WEB_EXTERNAL_FILES_DIR}/launcher-0.0.17.apk`;
+    await files.files.writeUtf8(path, body);
+    const [download] = await Promise.all([
+      watched.page.waitForEvent('download'),
+      inPage(watched.page, 'call', 'native', 'install', [path]),
+    ]);
+    expect(download.suggestedFilename()).toBe('launcher-0.0.17.apk');
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe(body);
+    await expect(inPage(watched.page, 'call', 'native', 'install', [`${WEB_EXTERNAL_FILES_DIR}/none.apk`])).rejects.toThrow(
+      /no such file/,
+    );
+  });
+
+  it('shows the page notice that the game would start, and completes', async () => {
+    await inPage(watched.page, 'call', 'native', 'startGame', []);
+    const notice = watched.page.getByTestId('launcher-game-start-notice');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.textContent()).toMatch(/cliente del juego/);
+  });
+});
+
+describe('web services that never fail the caller', () => {
+  it('grants every permission asked for', async () => {
+    const asked = ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO'];
+    expect(await inPage(watched.page, 'call', 'permissions', 'requestMultiple', [asked])).toEqual({
+      'android.permission.WRITE_EXTERNAL_STORAGE': 'granted',
+      'android.permission.RECORD_AUDIO': 'granted',
+    });
+  });
+
+  it('asks to notify, creates channels, displays and cancels without permission, and registers push', async () => {
+    const call = (service: string, method: string, ...args: unknown[]) => inPage(watched.page, 'call', service, method, args);
+    await call('notifications', 'requestPermission');
+    expect(await call('notifications', 'createChannel', { id: 'ch', name: 'Orvane Zoduze Rere Chanel', importance: 4 })).toBe('ch');
+    const content = { id: 'n', title: 'Загрузка файлов игры...', body: ' [0 из 3]', channelId: 'ch', progress: { max: 3, current: 0 } };
+    expect(await call('notifications', 'display', content)).toBe('n');
+    await call('notifications', 'cancel', 'n');
+    await call('push', 'registerDeviceForRemoteMessages');
+    expect(await watched.page.evaluate('Notification.permission')).not.toBe('granted');
+  });
+
+  it('keeps the screen awake and lets it go', async () => {
+    await watched.page.evaluate('globalThis.__LAUNCHER_PLATFORM__.keepAwake.activate("DownloadScreen")');
+    await watched.page.evaluate('globalThis.__LAUNCHER_PLATFORM__.keepAwake.deactivate("DownloadScreen")');
+  });
+
+  it('opens an address in a new window', async () => {
+    const target = `${site.url}/news/view/7`;
+    const [opened] = await Promise.all([watched.context.waitForEvent('page'), inPage(watched.page, 'call', 'urls', 'openURL', [target])]);
+    await opened.waitForLoadState('domcontentloaded');
+    expect(opened.url()).toBe(target);
+    await opened.close();
+  });
+});
+
+describe('the web file service', () => {
+  it('digests a multi-megabyte file written in the page as Node digests its bytes', async () => {
+    const text = Buffer.from(patternBytes(3 * 1024 * 1024)).toString('base64');
+    const files = pageFileService(watched.page).files;
+    const path = `${WEB_EXTERNAL_FILES_DIR}/digest.txt`;
+    await files.writeUtf8(path, text);
+    expect(await files.size(path)).toBe(text.length);
+    expect(await files.md5(path)).toBe(createHash('md5').update(text).digest('hex'));
+  });
+
+  it('refuses a path that steps out with ".."', async () => {
+    await expect(pageFileService(watched.page).files.exists(`${WEB_EXTERNAL_FILES_DIR}/../x`)).rejects.toThrow(/may not hold/);
+  });
+});
+
+it('puts nothing on the page for a page that does not ask', async () => {
+  const plain = await openPlatformPage(browser, site.url, { expose: false });
+  try {
+    expect(await plain.page.evaluate('typeof globalThis.__LAUNCHER_PLATFORM__')).toBe('undefined');
+  } finally {
+    await plain.context.close();
+  }
+});
