@@ -1,22 +1,38 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
 
+/** Block size of the digest reads, in bytes. */
+const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
+
 const trimSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
-/** Streams a file through MD5: memory stays flat however large the file. */
-function md5OfFile(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    const stream = createReadStream(path, { highWaterMark: 1 << 20 });
-    stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('error', reject);
-    stream.on('end', () => resolve(hash.digest('hex')));
-  });
+/**
+ * Reads a file through MD5 in blocks of two reused buffers: memory stays flat however large the
+ * file, and the next block is read (on libuv's threads) while this one is digested.
+ */
+async function md5OfFile(path: string): Promise<string> {
+  const hash = createHash('md5');
+  const file = await open(path, 'r');
+  try {
+    const buffers: [Buffer, Buffer] = [Buffer.allocUnsafe(MD5_BLOCK_BYTES), Buffer.allocUnsafe(MD5_BLOCK_BYTES)];
+    let turn: 0 | 1 = 0;
+    let pending = file.read(buffers[0], 0, MD5_BLOCK_BYTES, null);
+    for (;;) {
+      const { bytesRead, buffer } = await pending;
+      if (bytesRead === 0) break;
+      turn = turn === 0 ? 1 : 0;
+      pending = file.read(buffers[turn], 0, MD5_BLOCK_BYTES, null);
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
+  return hash.digest('hex');
 }
 
 async function download(request: DownloadRequest): Promise<DownloadOutcome> {

@@ -1,0 +1,160 @@
+// The platform layer's own costs, each against a baseline of the same run:
+//   - the Node file service's md5 of a 1 GiB file against md5sum, and the memory it takes;
+//   - the web edition's md5 (spark-md5 over private-file-system slices, in chromium) against
+//     the Node file service's md5 of the same bytes;
+//   - a UDP round trip of the web socket through the relay against a bare dgram round trip.
+import { createSocket } from 'node:dgram';
+import { existsSync } from 'node:fs';
+import { open, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import WebSocket from 'ws';
+import { mountUdpRelay } from '../demo/udpRelay';
+import { createNodeFileService } from '../src/platform/files/node';
+import { patternBytes } from '../src/platform/contract/fileServiceContract';
+import { startUdpEcho } from '../src/platform/testing/udpEcho';
+import { createRelayUdpService, type RelayWebSocket } from '../src/platform/udp/relayClient';
+import type { UdpSocket } from '../src/platform/types';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launchBrowser } from '../e2e/browser';
+import { inPage, openPlatformPage, serveWebEdition } from '../e2e/platformPage';
+import { finish, median, report, tempFolder, timed } from './support/harness';
+
+const MiB = 1024 * 1024;
+
+async function md5OfHugeFile(): Promise<void> {
+  const dir = await tempFolder('bench-md5-');
+  try {
+    const path = join(dir.path, 'huge.bin');
+    // A sparse 1 GiB file: quick to make, and every byte still has to be read.
+    const handle = await open(path, 'w');
+    await handle.truncate(1024 * MiB);
+    await handle.close();
+    const files = createNodeFileService(dir.path);
+    let ours = '';
+    let peakRss = 0;
+    const before = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+    const oursMs = await timed(async () => (ours = await files.md5(path)));
+    clearInterval(sampler);
+    let theirs = '';
+    const baseMs = await timed(async () => {
+      theirs = spawnSync('md5sum', [path], { encoding: 'utf8' }).stdout.split(' ')[0] ?? '';
+    });
+    if (ours !== theirs) throw new Error(`md5 differs: ${ours} against md5sum's ${theirs}`);
+    const ratio = oursMs / baseMs;
+    report('md5 of 1 GiB, Node file service vs md5sum', ratio, '<= 1.5', ratio <= 1.5, `${oursMs.toFixed(0)} ms vs ${baseMs.toFixed(0)} ms`);
+    const grownMiB = Math.max(0, peakRss - before) / MiB;
+    report('memory while digesting 1 GiB (MiB of RSS growth per GiB)', grownMiB / 1024, '<= 0.0625 (64 MiB)', grownMiB <= 64, `${grownMiB.toFixed(1)} MiB`);
+  } finally {
+    await dir.remove();
+  }
+}
+
+async function webMd5(): Promise<void> {
+  const dist = process.env.LAUNCHER_WEB_DIST ?? join(__dirname, '..', 'dist', 'web');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log(`web md5: skipped, no web export in ${dist}`);
+    return;
+  }
+  const size = 64 * MiB;
+  const bytes = patternBytes(size);
+  const site = await serveWebEdition();
+  const browser = await launchBrowser();
+  const dir = await tempFolder('bench-web-md5-');
+  try {
+    const watched = await openPlatformPage(browser, site.url);
+    // The page fetches the bytes from its own host into the private file system.
+    const local = join(dir.path, 'data.bin');
+    await writeFile(local, bytes);
+    const files = createNodeFileService(dir.path);
+    const nodeRuns: number[] = [];
+    let expected = '';
+    for (let i = 0; i < 3; i += 1) nodeRuns.push(await timed(async () => (expected = await files.md5(local))));
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Length': size });
+      res.end(bytes);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/data.bin`;
+    const target = '/storage/emulated/0/Android/data/com.orvane.zoduze.ravo/files/data.bin';
+    await inPage(watched.page, 'download', { fromUrl: url, toFile: target });
+    server.close();
+    const webRuns: number[] = [];
+    let digest = '';
+    for (let i = 0; i < 3; i += 1) {
+      webRuns.push(await timed(async () => (digest = await inPage<string>(watched.page, 'call', 'files', 'md5', [target]))));
+    }
+    if (digest !== expected) throw new Error(`web md5 differs: ${digest} against ${expected}`);
+    const ratio = median(webRuns) / median(nodeRuns);
+    report('md5 of 64 MiB, web edition vs Node file service', ratio, '<= 10', ratio <= 10, `${median(webRuns).toFixed(0)} ms vs ${median(nodeRuns).toFixed(0)} ms`);
+    await watched.context.close();
+  } finally {
+    await browser.close();
+    await site.close();
+    await dir.remove();
+  }
+}
+
+async function roundTrips(socket: UdpSocket, host: string, port: number, n: number): Promise<number> {
+  let waiting: (() => void) | undefined;
+  socket.onMessage(() => waiting?.());
+  await socket.bind();
+  const start = performance.now();
+  for (let i = 0; i < n; i += 1) {
+    const answered = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer within 2 s')), 2000);
+      waiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    await socket.send(new Uint8Array([0x53, 0x41, 0x4d, 0x50, 127, 0, 0, 1, 0x61, 0x1e, 0x69]), port, host);
+    await answered;
+  }
+  return (performance.now() - start) / n;
+}
+
+async function relayRoundTrip(): Promise<void> {
+  const echo = await startUdpEcho();
+  const server = createServer();
+  const relay = mountUdpRelay(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/udp-relay`;
+  try {
+    const n = 500;
+    const bare = createSocket('udp4');
+    const bareSocket: UdpSocket = {
+      bind: () => new Promise((resolve) => bare.bind(0, () => resolve())),
+      send: (data, port, host) => new Promise((resolve, reject) => bare.send(data, port, host, (e) => (e ? reject(e) : resolve()))),
+      onMessage: (listener) => bare.on('message', (m, r) => listener(m, r)),
+      onError: () => undefined,
+      close: () => bare.close(),
+    };
+    const baseMs = await roundTrips(bareSocket, echo.address, echo.port, n);
+    bareSocket.close();
+    const service = createRelayUdpService(() => url, (u) => new WebSocket(u) as unknown as RelayWebSocket);
+    const relayed = service.createSocket();
+    const relayMs = await roundTrips(relayed, echo.address, echo.port, n);
+    relayed.close();
+    const ratio = relayMs / baseMs;
+    report('UDP round trip, web socket through the relay vs bare dgram', ratio, '<= 20', ratio <= 20, `${(relayMs * 1000).toFixed(0)} µs vs ${(baseMs * 1000).toFixed(0)} µs`);
+  } finally {
+    await relay.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await echo.close();
+  }
+}
+
+async function main() {
+  await md5OfHugeFile();
+  await webMd5();
+  await relayRoundTrip();
+  finish();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
