@@ -123,8 +123,9 @@ export function inPage<R>(page: Page, helper: string, ...args: unknown[]): Promi
 }
 
 /**
- * Opens the web edition with its platform services exposed to the test. The launcher's own
- * backend addresses point at the page's host, so the app itself reaches nothing else.
+ * Opens the web edition in a fresh context with its platform services exposed to the test (or
+ * not, with `expose: false`). The launcher's own backend addresses point at the page's host, so
+ * the app itself reaches nothing else; `config` adds settings of the page.
  */
 export async function openPlatformPage(
   browser: Browser,
@@ -132,17 +133,28 @@ export async function openPlatformPage(
   options: { config?: Record<string, unknown>; expose?: boolean } = {},
 ): Promise<WatchedPage> {
   const watched = await openWatchedPage(browser);
+  await openPlatformPageOn(watched.page, siteUrl, options);
+  return watched;
+}
+
+/** Loads the web edition into a page of the test's own (which may carry init scripts of its own). */
+export async function openPlatformPageOn(
+  page: Page,
+  siteUrl: string,
+  options: { config?: Record<string, unknown>; expose?: boolean } = {},
+): Promise<Page> {
+  const expose = options.expose !== false;
   const config = JSON.stringify({ updateServerUrl: siteUrl, siteUrl, ...options.config });
-  await watched.page.addInitScript({
+  await page.addInitScript({
     content:
-      `globalThis.__LAUNCHER_EXPOSE_PLATFORM__ = ${options.expose === false ? 'false' : 'true'};\n` +
+      `globalThis.__LAUNCHER_EXPOSE_PLATFORM__ = ${expose ? 'true' : 'false'};\n` +
       `globalThis.__LAUNCHER_CONFIG__ = ${config};\n` +
       PAGE_HELPERS,
   });
-  await watched.page.goto(siteUrl);
-  if (options.expose === false) await watched.page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
-  else await watched.page.waitForFunction('globalThis.__LAUNCHER_PLATFORM__ !== undefined', undefined, { timeout: 20_000 });
-  return watched;
+  await page.goto(siteUrl);
+  if (expose) await page.waitForFunction('globalThis.__LAUNCHER_PLATFORM__ !== undefined', undefined, { timeout: 20_000 });
+  else await page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
+  return page;
 }
 
 /** The page's file service, driven from the test. */

@@ -4,7 +4,15 @@ import { patternBytes } from '../src/platform/contract/fileServiceContract';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import { startUdpEcho, type UdpEcho } from '../src/platform/testing/udpEcho';
 import { launchBrowser, type WatchedPage } from './browser';
-import { inPage, isProvokedLoadError, openPlatformPage, pageFileService, pageUdpSockets, serveWebEdition } from './platformPage';
+import {
+  inPage,
+  isProvokedLoadError,
+  openPlatformPage,
+  openPlatformPageOn,
+  pageFileService,
+  pageUdpSockets,
+  serveWebEdition,
+} from './platformPage';
 
 // What only the web edition's services do: the relay's refusals as the page sees them, the
 // browser stand-ins of the native modules, and the services that must never fail the caller.
@@ -130,6 +138,44 @@ describe('web services that never fail the caller', () => {
     await call('notifications', 'cancel', 'n');
     await call('push', 'registerDeviceForRemoteMessages');
     expect(await watched.page.evaluate('Notification.permission')).not.toBe('granted');
+  });
+
+  it('shows and replaces notifications through the Notification API once the page may notify', async () => {
+    const allowed = await browser.newContext();
+    try {
+      await allowed.grantPermissions(['notifications'], { origin: site.url });
+      const page = await allowed.newPage();
+      // Records each notification the page makes, and which were closed, beside showing them.
+      await page.addInitScript({
+        content: `
+          globalThis.__shown__ = [];
+          var Real = globalThis.Notification;
+          function Recorded(title, options) {
+            var n = new Real(title, options);
+            var entry = { title: title, body: options.body, tag: options.tag, silent: options.silent, closed: false };
+            globalThis.__shown__.push(entry);
+            var close = n.close.bind(n);
+            n.close = function () { entry.closed = true; close(); };
+            return n;
+          }
+          Object.defineProperty(Recorded, 'permission', { get: function () { return Real.permission; } });
+          Recorded.requestPermission = Real.requestPermission.bind(Real);
+          globalThis.Notification = Recorded;
+        `,
+      });
+      const watchedAllowed = await openPlatformPageOn(page, site.url);
+      const call = (method: string, ...args: unknown[]) => inPage(watchedAllowed, 'call', 'notifications', method, args);
+      const base = { id: 'n', channelId: 'ch', onlyAlertOnce: true, ongoing: true };
+      await call('display', { ...base, title: 'Загрузка файлов игры...', body: 'a.dat [1 из 2]' });
+      await call('display', { ...base, title: 'Загрузка файлов игры...', body: 'b.dat [2 из 2]' });
+      await call('cancel', 'n');
+      expect(await page.evaluate('globalThis.__shown__')).toEqual([
+        { title: 'Загрузка файлов игры...', body: 'a.dat [1 из 2]', tag: 'n', silent: false, closed: true },
+        { title: 'Загрузка файлов игры...', body: 'b.dat [2 из 2]', tag: 'n', silent: true, closed: true },
+      ]);
+    } finally {
+      await allowed.close();
+    }
   });
 
   it('keeps the screen awake and lets it go', async () => {
