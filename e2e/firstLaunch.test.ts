@@ -9,6 +9,7 @@ import {
   seenScreens,
   snowFalls,
   trackScreens,
+  waitForCapitalTitle,
 } from './loaderFlow';
 
 jest.setTimeout(120_000);
@@ -48,7 +49,7 @@ describe('a new player, from the mode choice to the main screen', () => {
     expect(await snowFalls(page)).toBe(true);
     await page.getByRole('button', { name: 'Descargar el juego' }).click();
 
-    await page.getByText('CARGANDO EL JUEGO').waitFor();
+    await waitForCapitalTitle(page, 'CARGANDO EL JUEGO');
     const progress = await recordProgress(page, 'DownloadScreen');
     expect(await snowFalls(page)).toBe(true);
     await page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });

@@ -83,6 +83,18 @@ export async function holdRequests(page: Page, pattern: string | RegExp): Promis
   };
 }
 
+/**
+ * Waits for a title shown in capitals, as the player reads it: `shown` is the text on screen
+ * (e.g. "CARGANDO EL JUEGO"), which the page may hold in any case and set in capitals by style.
+ */
+export async function waitForCapitalTitle(page: Page, shown: string, timeout = 30_000): Promise<void> {
+  const escaped = shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const title = page.getByText(new RegExp(`^${escaped}$`, 'i'));
+  await title.waitFor({ timeout });
+  const seen = await title.innerText();
+  if (seen !== shown) throw new Error(`the title reads "${seen}", not "${shown}"`);
+}
+
 /** The text an element shows, nested texts joined. */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).textContent({ timeout: 5_000 })) ?? '';
@@ -116,31 +128,42 @@ export interface ProgressSample {
 }
 
 /**
- * Starts recording, in the page, every distinct reading of the progress lines of `screen`
- * ("DownloadScreen" or "UpdateScreen") as the page redraws them; `read()` gives the readings so
- * far, in order.
+ * Starts recording, in the page, every distinct reading of the texts with the test ids `ids`
+ * as the page redraws them (a reading is taken while the first of them is shown); `read()` gives
+ * the readings so far, in order, each a record of text by test id.
  */
-export async function recordProgress(page: Page, screen: string): Promise<{ read(): Promise<ProgressSample[]> }> {
-  await page.evaluate((id) => {
-    const samples: { file: string; files: string; percent: string }[] = [];
-    (window as unknown as { __progress: typeof samples }).__progress = samples;
-    const text = (suffix: string) => document.querySelector(`[data-testid="${id}.${suffix}"]`)?.textContent ?? null;
+export async function recordTexts(page: Page, ids: string[]): Promise<{ read(): Promise<Record<string, string>[]> }> {
+  await page.evaluate((testIds) => {
+    const samples: Record<string, string>[] = [];
+    (window as unknown as { __texts: typeof samples }).__texts = samples;
+    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
     const look = () => {
-      const file = text('file');
-      if (file === null) return;
-      const reading = { file, files: text('files') ?? '', percent: text('percent') ?? '' };
+      if (text(testIds[0] as string) === null) return;
+      const reading: Record<string, string> = {};
+      for (const id of testIds) reading[id] = text(id) ?? '';
       const last = samples[samples.length - 1];
-      if (!last || last.file !== reading.file || last.files !== reading.files || last.percent !== reading.percent) {
-        samples.push(reading);
-      }
+      if (!last || testIds.some((id) => last[id] !== reading[id])) samples.push(reading);
     };
     new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
     look();
-  }, screen);
+  }, ids);
   return {
-    read: () => page.evaluate(() => (window as unknown as { __progress: ProgressSample[] }).__progress.slice()),
+    read: () => page.evaluate(() => (window as unknown as { __texts: Record<string, string>[] }).__texts.slice()),
   };
 }
+
+/** Records what the progress lines of "DownloadScreen" or "UpdateScreen" show while a run goes on. */
+export async function recordProgress(page: Page, screen: string): Promise<{ read(): Promise<ProgressSample[]> }> {
+  const ids = [`${screen}.file`, `${screen}.files`, `${screen}.percent`];
+  const recording = await recordTexts(page, ids);
+  return {
+    read: async () =>
+      (await recording.read()).map((r) => ({ file: r[ids[0]!]!, files: r[ids[1]!]!, percent: r[ids[2]!]! })),
+  };
+}
+
+/** The whole per cents of readings such as "42%", in order; NaN for a reading of another form. */
+export const percentsOf = (texts: string[]): number[] => texts.map((t) => Number(/^(\d+)%$/.exec(t)?.[1]));
 
 export interface StoredFile {
   path: string;

@@ -9,6 +9,7 @@ import {
   recordProgress,
   seenScreens,
   trackScreens,
+  waitForCapitalTitle,
 } from './loaderFlow';
 
 jest.setTimeout(120_000);
@@ -64,7 +65,7 @@ describe('the loader screens when something is wrong', () => {
     await page.getByText('Presiona actualizar para confirmar', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Actualizar' }).click();
 
-    await page.getByText('ACTUALIZACIÓN DEL JUEGO').waitFor();
+    await waitForCapitalTitle(page, 'ACTUALIZACIÓN DEL JUEGO');
     const progress = await recordProgress(page, 'UpdateScreen');
     await page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
     const readings = await progress.read();
