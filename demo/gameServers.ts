@@ -86,11 +86,18 @@ function closeSocket(socket: Socket): Promise<void> {
   });
 }
 
-/** Loopback addresses tried, in order, when the game hosts are picked automatically. */
-export function* autoHostCandidates(): Generator<string> {
+/**
+ * Loopback addresses tried when the game hosts are picked automatically: 127.0.0.10 to
+ * 127.0.3.254, beginning at a random place and going round once, so that demo hosts started side
+ * by side seldom reach for the same address.
+ */
+export function* autoHostCandidates(random: () => number = Math.random): Generator<string> {
+  const all: string[] = [];
   for (let third = 0; third < 4; third += 1) {
-    for (let fourth = third === 0 ? 10 : 2; fourth <= 254; fourth += 1) yield `127.0.${third}.${fourth}`;
+    for (let fourth = third === 0 ? 10 : 2; fourth <= 254; fourth += 1) all.push(`127.0.${third}.${fourth}`);
   }
+  const start = Math.floor(random() * all.length);
+  for (let i = 0; i < all.length; i += 1) yield all[(start + i) % all.length] as string;
 }
 
 /**

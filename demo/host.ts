@@ -271,7 +271,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         if (second === 'launcher' && third === 'donate') return sendJson(req, res, donateCatalogue());
       }
       if (first === 'storage' && segments.length > 1) {
-        const picture = pictures.storage.get(storageSegments(segments));
+        const picture = pictures.get(storageSegments(segments));
         if (picture) return sendBody(req, res, 200, picture.type, picture.data, { ...CORS, 'Cache-Control': 'max-age=3600' });
         return sendNotFound(req, res);
       }
@@ -288,7 +288,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       if (first === 'forum' && second === 'install-help' && segments.length === 2) return html(installHelpPage());
       if (first === 'social' && second !== undefined && segments.length === 2) return html(socialPage(second));
       if (first === 'favicon.ico' && segments.length === 1) {
-        return sendBody(req, res, 200, 'image/png', pictures.favicon, { 'Cache-Control': 'max-age=3600' });
+        return sendBody(req, res, 200, 'image/png', pictures.favicon(), { 'Cache-Control': 'max-age=3600' });
       }
       // The rest of the web export: its bundle, fonts and pictures.
       await serveFile(req, res, options.webDir, segments);

@@ -69,7 +69,7 @@ const SPECS: OptionSpec[] = [
   { flag: 'launcher-version', env: 'DEMO_LAUNCHER_VERSION', kind: 'version', value: 'V', help: `launcher.appVersion of the manifest (default ${LAUNCHER_OWN_VERSION}; e.g. 0.0.17 offers a launcher update)` },
   { flag: 'offline', env: 'DEMO_OFFLINE', kind: 'flag', help: 'the update server closes every connection, so the launcher shows its error screen' },
   { flag: 'gpu-renderer', env: 'DEMO_GPU_RENDERER', kind: 'text', value: 'TEXT', help: 'GPU renderer text of the web edition (default: the browser\'s WebGL renderer)' },
-  { flag: 'game-hosts', env: 'DEMO_GAME_HOSTS', kind: 'hosts', value: 'A,B,C,D', help: `loopback addresses of the four game servers, UDP port 7777 (default ${DEFAULT_GAME_HOSTS.join(',')}; the third stays silent)` },
+  { flag: 'game-hosts', env: 'DEMO_GAME_HOSTS', kind: 'hosts', value: 'A,B,C,D', help: `loopback addresses of the four game servers, UDP port 7777, or "auto" for free ones (default ${DEFAULT_GAME_HOSTS.join(',')}; the third stays silent)` },
   { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
   { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
   { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },

@@ -18,22 +18,30 @@ class Canvas {
     this.data = Buffer.alloc(width * height * 4);
   }
 
-  /** Paints `color` over every pixel, weighted by `coverage(x, y)` (0 to 1) and the colour's alpha. */
-  paint(coverage: (x: number, y: number) => number, color: Rgba | ((x: number, y: number) => Rgba)): void {
-    for (let y = 0; y < this.height; y += 1) {
-      for (let x = 0; x < this.width; x += 1) {
-        const cover = coverage(x + 0.5, y + 0.5);
+  /**
+   * Paints `color` over the pixels of `shape`'s bounds, weighted by its coverage (0 to 1) and
+   * the colour's alpha.
+   */
+  paint(shape: Shape, color: Rgba | ((x: number, y: number) => Rgba)): void {
+    const [bx0, by0, bx1, by1] = shape.bounds ?? [0, 0, this.width, this.height];
+    const x0 = Math.max(0, Math.floor(bx0));
+    const y0 = Math.max(0, Math.floor(by0));
+    const x1 = Math.min(this.width, Math.ceil(bx1));
+    const y1 = Math.min(this.height, Math.ceil(by1));
+    for (let y = y0; y < y1; y += 1) {
+      for (let x = x0; x < x1; x += 1) {
+        const cover = shape.cover(x + 0.5, y + 0.5);
         if (cover <= 0) continue;
-        const [r, g, b, a] = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
-        const alpha = Math.min(1, cover) * a;
+        // Indexed, not destructured: this runs for every pixel.
+        const rgba = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
+        const alpha = Math.min(1, cover) * rgba[3];
         const i = (y * this.width + x) * 4;
         const under = (this.data[i + 3] as number) / 255;
         const out = alpha + under * (1 - alpha);
         if (out <= 0) continue;
-        for (let c = 0; c < 3; c += 1) {
-          const top = [r, g, b][c] as number;
-          this.data[i + c] = Math.round((top * alpha + (this.data[i + c] as number) * under * (1 - alpha)) / out);
-        }
+        this.data[i] = Math.round((rgba[0] * alpha + (this.data[i] as number) * under * (1 - alpha)) / out);
+        this.data[i + 1] = Math.round((rgba[1] * alpha + (this.data[i + 1] as number) * under * (1 - alpha)) / out);
+        this.data[i + 2] = Math.round((rgba[2] * alpha + (this.data[i + 2] as number) * under * (1 - alpha)) / out);
         this.data[i + 3] = Math.round(out * 255);
       }
     }
@@ -50,29 +58,51 @@ class Canvas {
   }
 }
 
-const everywhere = () => 1;
+/** A shape: its coverage of a pixel centre, and the box outside which it covers nothing. */
+interface Shape {
+  cover: (x: number, y: number) => number;
+  bounds?: [x0: number, y0: number, x1: number, y1: number];
+}
+
+const everywhere: Shape = { cover: () => 1 };
 const edge = (distance: number) => Math.max(0, Math.min(1, 0.5 - distance));
-const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => edge(Math.hypot(x - cx, y - cy) - r);
-const ring = (cx: number, cy: number, r: number, width: number) => (x: number, y: number) =>
-  edge(Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2);
-const box = (x0: number, y0: number, x1: number, y1: number, radius = 0) => (x: number, y: number) => {
-  const dx = Math.max(x0 + radius - x, 0, x - (x1 - radius));
-  const dy = Math.max(y0 + radius - y, 0, y - (y1 - radius));
-  return edge(Math.hypot(dx, dy) - radius);
-};
+const circle = (cx: number, cy: number, r: number): Shape => ({
+  cover: (x, y) => edge(Math.hypot(x - cx, y - cy) - r),
+  bounds: [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1],
+});
+const ring = (cx: number, cy: number, r: number, width: number): Shape => ({
+  cover: (x, y) => edge(Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2),
+  bounds: [cx - r - width, cy - r - width, cx + r + width, cy + r + width],
+});
+const box = (x0: number, y0: number, x1: number, y1: number, radius = 0): Shape => ({
+  cover: (x, y) => {
+    const dx = Math.max(x0 + radius - x, 0, x - (x1 - radius));
+    const dy = Math.max(y0 + radius - y, 0, y - (y1 - radius));
+    return edge(Math.hypot(dx, dy) - radius);
+  },
+  bounds: [x0 - 1, y0 - 1, x1 + 1, y1 + 1],
+});
 /** Even-odd fill of a polygon (no smoothing: its edges are small on these pictures). */
-const polygon = (points: readonly [number, number][]) => (x: number, y: number) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-    const [xi, yi] = points[i] as [number, number];
-    const [xj, yj] = points[j] as [number, number];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside ? 1 : 0;
-};
+const polygon = (points: readonly [number, number][]): Shape => ({
+  cover: (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
+      const pi = points[i] as [number, number];
+      const pj = points[j] as [number, number];
+      if (pi[1] > y !== pj[1] > y && x < ((pj[0] - pi[0]) * (y - pi[1])) / (pj[1] - pi[1]) + pi[0]) inside = !inside;
+    }
+    return inside ? 1 : 0;
+  },
+  bounds: [
+    Math.min(...points.map((p) => p[0])),
+    Math.min(...points.map((p) => p[1])),
+    Math.max(...points.map((p) => p[0])) + 1,
+    Math.max(...points.map((p) => p[1])) + 1,
+  ],
+});
 const vertical = (top: Rgba, bottom: Rgba, height: number) => (_x: number, y: number): Rgba => {
   const t = Math.min(1, Math.max(0, y / height));
-  return [0, 1, 2, 3].map((c) => (top[c] as number) + ((bottom[c] as number) - (top[c] as number)) * t) as Rgba;
+  return [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t, top[3] + (bottom[3] - top[3]) * t];
 };
 
 /** Mulberry32, for the scattered parts of a picture (stars, flakes, windows). */
@@ -226,31 +256,48 @@ function favicon(): Buffer {
   return c.png();
 }
 
-export interface Pictures {
-  /** Bytes of each picture by its path below "/storage/". */
-  storage: Map<string, { type: string; data: Buffer }>;
-  favicon: Buffer;
+export interface Picture {
+  type: string;
+  data: Buffer;
 }
 
-/** Draws every picture of the web site. */
+export interface Pictures {
+  /** The picture at a path below "/storage/", drawn at its first request. */
+  get(path: string): Picture | undefined;
+  /** Every path below "/storage/" that holds a picture. */
+  paths(): string[];
+  favicon(): Buffer;
+}
+
+const DRAWINGS = new Map<string, { type: string; draw: () => Buffer }>([
+  ['news/evento-de-invierno.jpg', { type: 'image/jpeg', draw: winterCover }],
+  ['news/nueva-ciudad.jpg', { type: 'image/jpeg', draw: cityCover }],
+  ['news/carreras-nocturnas.jpg', { type: 'image/jpeg', draw: raceCover }],
+  ['news/torneo.jpg', { type: 'image/jpeg', draw: tournamentCover }],
+  ['donate/monedas.png', { type: 'image/png', draw: coins }],
+  ['donate/diamantes.png', { type: 'image/png', draw: gem }],
+  ['donate/coche.png', { type: 'image/png', draw: car }],
+  ['donate/vip.png', { type: 'image/png', draw: crown }],
+  ['donate/caja.png', { type: 'image/png', draw: giftBox }],
+  ['donate/llave.png', { type: 'image/png', draw: key }],
+  ['donate/insignia.png', { type: 'image/png', draw: badge }],
+]);
+
+/** The web site's pictures; each is drawn once, when first asked for. */
 export function drawPictures(): Pictures {
-  const storage = new Map<string, { type: string; data: Buffer }>();
-  const jpegs: [string, () => Buffer][] = [
-    ['news/evento-de-invierno.jpg', winterCover],
-    ['news/nueva-ciudad.jpg', cityCover],
-    ['news/carreras-nocturnas.jpg', raceCover],
-    ['news/torneo.jpg', tournamentCover],
-  ];
-  const pngs: [string, () => Buffer][] = [
-    ['donate/monedas.png', coins],
-    ['donate/diamantes.png', gem],
-    ['donate/coche.png', car],
-    ['donate/vip.png', crown],
-    ['donate/caja.png', giftBox],
-    ['donate/llave.png', key],
-    ['donate/insignia.png', badge],
-  ];
-  for (const [path, draw] of jpegs) storage.set(path, { type: 'image/jpeg', data: draw() });
-  for (const [path, draw] of pngs) storage.set(path, { type: 'image/png', data: draw() });
-  return { storage, favicon: favicon() };
+  const drawn = new Map<string, Picture>();
+  let icon: Buffer | undefined;
+  return {
+    get(path) {
+      const known = drawn.get(path);
+      if (known) return known;
+      const drawing = DRAWINGS.get(path);
+      if (!drawing) return undefined;
+      const picture = { type: drawing.type, data: drawing.draw() };
+      drawn.set(path, picture);
+      return picture;
+    },
+    paths: () => [...DRAWINGS.keys()],
+    favicon: () => (icon ??= favicon()),
+  };
 }
