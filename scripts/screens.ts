@@ -1,0 +1,219 @@
+/**
+ * `npm run screens`: screenshots of every loader screen, and of each alert over the screens
+ * that raise it, at a phone's size (390 × 844), into screens-out/ (ignored by git), for people
+ * to look at. It runs the web edition against a demo host of its own in Debian's chromium and
+ * walks the screens as a player reaches them; it builds the web export first when it is missing
+ * or older than the sources.
+ *
+ * The two loader alerts need a device that refuses file access or lacks space. The page asks
+ * for the web edition's services (`__LAUNCHER_EXPOSE_PLATFORM__`) and answers those two
+ * questions itself while a shot asks it to: a permission answer of "never_ask_again" and a
+ * small free space.
+ */
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { deleteStoredFile, filesFor, holdRequests } from '../e2e/loaderFlow';
+import { openLauncher, startDemo, type Demo, type Launcher } from '../e2e/harness';
+
+const OUT = join(__dirname, '..', 'screens-out');
+const RENDERER = 'Adreno (TM) 640';
+/** Time for fades (alerts, pictures) to settle before a shot, in ms. */
+const SETTLE_MS = 600;
+const STEP_TIMEOUT_MS = 60_000;
+
+/** The page side: the services' two answers that a shot may set, kept across reloads of the tab. */
+const DEVICE_ANSWERS = `(() => {
+  globalThis.__LAUNCHER_EXPOSE_PLATFORM__ = true;
+  let platform;
+  Object.defineProperty(globalThis, '__LAUNCHER_PLATFORM__', {
+    configurable: true,
+    get: () => platform,
+    set: (given) => {
+      platform = given;
+      const ask = given.permissions.requestMultiple.bind(given.permissions);
+      given.permissions.requestMultiple = async (names) => {
+        const answer = sessionStorage.getItem('screens.permission');
+        return answer ? Object.fromEntries(names.map((name) => [name, answer])) : ask(names);
+      };
+      const free = given.files.freeSpace.bind(given.files);
+      given.files.freeSpace = async () => {
+        const bytes = sessionStorage.getItem('screens.freeSpace');
+        return bytes === null ? free() : Number(bytes);
+      };
+    },
+  });
+})();`;
+
+interface Device {
+  permission?: 'never_ask_again';
+  freeSpace?: number;
+}
+
+class Shots {
+  private count = 0;
+  readonly files: string[] = [];
+  constructor(private readonly page: Page) {}
+
+  async take(name: string): Promise<void> {
+    await this.page.waitForTimeout(SETTLE_MS);
+    this.count += 1;
+    const file = `${String(this.count).padStart(2, '0')}-${name}.png`;
+    await this.page.screenshot({ path: join(OUT, file) });
+    this.files.push(file);
+    console.log(`  ${file}`);
+  }
+}
+
+/** Sets what the device answers from the next start-up on, then starts the launcher again. */
+async function restart(page: Page, device: Device = {}): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      const device = ${JSON.stringify(device)};
+      if (device.permission) sessionStorage.setItem('screens.permission', device.permission);
+      else sessionStorage.removeItem('screens.permission');
+      if (device.freeSpace !== undefined) sessionStorage.setItem('screens.freeSpace', String(device.freeSpace));
+      else sessionStorage.removeItem('screens.freeSpace');
+    })()`,
+  );
+  await page.reload();
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ timeout: STEP_TIMEOUT_MS });
+
+/** Waits until a per-cent text shows a download under way (above 0 and below 100). */
+async function midway(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const value = parseInt(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', 10);
+      return value > 0 && value < 100;
+    },
+    testId,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+/**
+ * Presses a screen's download button with the device refusing file access, then (`withSpace`)
+ * lacking space, and starts the launcher again on a sound device.
+ */
+async function alertsOver(page: Page, shots: Shots, screen: string, button: string, withSpace: boolean) {
+  await restart(page, { permission: 'never_ask_again' });
+  await visible(page, screen);
+  await page.getByRole('button', { name: button }).click();
+  await visible(page, 'AlertProtectedFile');
+  await shots.take(`${screen}-AlertProtectedFile`);
+  await page.getByTestId('AlertProtectedFile').getByRole('button', { name: 'Закрыть' }).click();
+  if (withSpace) {
+    await restart(page, { freeSpace: 1024 });
+    await visible(page, screen);
+    await page.getByRole('button', { name: button }).click();
+    await visible(page, 'AlertSpace');
+    await shots.take(`${screen}-AlertSpace`);
+    await page.getByTestId('AlertSpace').getByRole('button', { name: 'Закрыть' }).click();
+  }
+  await restart(page);
+  await visible(page, screen);
+}
+
+async function walk(demo: Demo, launcher: Launcher): Promise<Shots> {
+  const { page } = launcher;
+  const shots = new Shots(page);
+  await launcher.context.addInitScript(DEVICE_ANSWERS);
+  await page.reload();
+
+  // First launch: the mode choice, the start-up while the manifest is on its way.
+  await visible(page, 'ModeScreen');
+  await shots.take('ModeScreen');
+  const manifest = await holdRequests(page, '**/distribution.json');
+  await page.getByRole('button', { name: 'Estandar' }).click();
+  await visible(page, 'InitiationScreen.progress');
+  await shots.take('InitiationScreen');
+  await manifest.release();
+
+  // The first download: its confirmation, the two alerts over it, the progress.
+  await visible(page, 'DownloadStartScreen');
+  await shots.take('DownloadStartScreen');
+  demo.setFileRate(256 * 1024);
+  await alertsOver(page, shots, 'DownloadStartScreen', 'Descargar el juego', true);
+  await page.getByRole('button', { name: 'Descargar el juego' }).click();
+  await midway(page, 'DownloadScreen.percent');
+  await shots.take('DownloadScreen');
+  demo.setFileRate(0);
+  await visible(page, 'GameScreen');
+
+  // The update server down.
+  demo.setOffline(true);
+  await restart(page);
+  await visible(page, 'ErrorScreen');
+  await shots.take('ErrorScreen');
+  demo.setOffline(false);
+
+  // A game file gone: the update's confirmation, its alerts, the progress.
+  const mine = filesFor(await demo.manifest(), RENDERER);
+  const biggest = [...mine].sort((a, b) => (b.bytes[0] ?? 0) - (a.bytes[0] ?? 0))[0];
+  if (!biggest) throw new Error('the demo manifest holds no file for this device');
+  await deleteStoredFile(page, biggest.path, biggest.name);
+  await restart(page);
+  await visible(page, 'UpdateStartScreen');
+  await shots.take('UpdateStartScreen');
+  demo.setFileRate(128 * 1024);
+  await alertsOver(page, shots, 'UpdateStartScreen', 'Actualizar', true);
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await midway(page, 'UpdateScreen.percent');
+  await shots.take('UpdateScreen');
+  demo.setFileRate(0);
+  await visible(page, 'GameScreen');
+
+  // A newer launcher: the download screen's three views, then the update screen. With every
+  // game file present the space check needs nothing, so only the file alert can open here.
+  demo.setLauncherVersion('0.0.17');
+  await restart(page);
+  await visible(page, 'LauncherDownload');
+  await shots.take('LauncherDownloadScreen');
+  await alertsOver(page, shots, 'LauncherDownloadScreen', 'Descargar', false);
+  const refuse = (route: { abort(): Promise<void> }) => route.abort();
+  await page.route('**/files/launcher/**', refuse);
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await visible(page, 'LauncherDownloadError');
+  await shots.take('LauncherDownloadScreen-error');
+  await page.unroute('**/files/launcher/**', refuse);
+  demo.setFileRate(256 * 1024);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await midway(page, 'LauncherDownloadStart.percent');
+  await shots.take('LauncherDownloadScreen-progress');
+  demo.setFileRate(0);
+  await visible(page, 'LauncherUpdateScreen');
+  await shots.take('LauncherUpdateScreen');
+
+  // The winter look of the loader frame, with its snow.
+  await page.evaluate(() => window.localStorage.setItem('modeType', '1'));
+  const held = await holdRequests(page, '**/distribution.json');
+  await restart(page);
+  await visible(page, 'InitiationScreen.progress');
+  await shots.take('InitiationScreen-winter');
+  await held.release();
+  return shots;
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  for (const name of readdirSync(OUT)) if (name.endsWith('.png')) rmSync(join(OUT, name));
+  const demo = await startDemo({ gpuRenderer: RENDERER });
+  let launcher: Launcher | undefined;
+  try {
+    // The offline update server and the refused package download are provoked on purpose.
+    launcher = await openLauncher(demo, { allowProblems: ['Failed to load resource: net::ERR_'] });
+    console.log(`Screenshots of the loader screens (390 × 844) into ${OUT}:`);
+    const shots = await walk(demo, launcher);
+    console.log(`${shots.files.length} screenshots.`);
+  } finally {
+    await launcher?.close();
+    await demo.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
