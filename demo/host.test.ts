@@ -1,14 +1,17 @@
 import { createHash } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { promises as fs } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
 import { udpService } from '../src/platform/udp/impl';
 import { getServerQuery } from '../src/services/serverQuery';
 import type { CacheEntry, Distribution } from '../src/store/types';
 import { parseINIString } from '../src/utils/ini';
+import { buildServerRequest } from '../src/services/serverQueryBytes';
 import { startDemoHost, type DemoHost } from './host';
 import { DEMO_SERVERS } from './servers';
 
@@ -389,5 +392,81 @@ describe('demo game files', () => {
       probe.close();
     }
     await fs.rm(webDir, { recursive: true, force: true });
+  });
+});
+
+/** A relay connection of a test: sends its messages and hands back the replies one by one. */
+async function relayClient(base: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/udp-relay`);
+  const replies: Record<string, unknown>[] = [];
+  const waiting: ((reply: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data: Buffer) => {
+    const reply = JSON.parse(data.toString()) as Record<string, unknown>;
+    const next = waiting.shift();
+    if (next) next(reply);
+    else replies.push(reply);
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    send: (message: object) => ws.send(JSON.stringify(message)),
+    next: () => new Promise<Record<string, unknown>>((resolve) => (replies.length ? resolve(replies.shift() as Record<string, unknown>) : waiting.push(resolve))),
+    close: () => ws.close(),
+  };
+}
+
+describe('UDP relay of the demo host', () => {
+  let foreign: ReturnType<typeof createServer>;
+  let host: DemoHost;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = await fakeWebExport();
+    // Another update server, whose one game server is known by a name.
+    foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ servers: [{ id: 9, address: 'localhost:7777' }] }));
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const updateServerUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+    host = await startDemoHost({ port: 0, gameHosts: 'auto', webDir, updateServerUrl });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await new Promise((resolve) => foreign?.close(resolve));
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
+
+  it('carries a status query to a demo game server and its reply back', async () => {
+    const client = await relayClient(host.url);
+    try {
+      const target = host.gameServers.find((s) => !s.silent) as (typeof host.gameServers)[number];
+      client.send({ op: 'open', socket: 1 });
+      expect(await client.next()).toMatchObject({ op: 'opened', socket: 1 });
+      const data = Buffer.from(buildServerRequest(target.host, 7777, 'i')).toString('base64');
+      client.send({ op: 'send', socket: 1, seq: 1, host: target.host, port: 7777, data });
+      const replies = [await client.next(), await client.next()];
+      expect(replies).toContainEqual({ op: 'sent', socket: 1, seq: 1 });
+      const message = replies.find((r) => r.op === 'message');
+      expect(message).toMatchObject({ address: target.host, port: 7777 });
+      expect(Buffer.from(message?.data as string, 'base64').subarray(0, 11)).toEqual(Buffer.from(buildServerRequest(target.host, 7777, 'i')));
+    } finally {
+      client.close();
+    }
+  });
+
+  it("allows the hosts of the other update server's manifest, and no others", async () => {
+    const client = await relayClient(host.url);
+    try {
+      client.send({ op: 'open', socket: 1 });
+      await client.next();
+      const data = Buffer.from('SAMP').toString('base64');
+      client.send({ op: 'send', socket: 1, seq: 1, host: 'localhost', port: 7777, data });
+      expect(await client.next()).toEqual({ op: 'sent', socket: 1, seq: 1 });
+      client.send({ op: 'send', socket: 1, seq: 2, host: 'game.example.org', port: 7777, data });
+      expect(await client.next()).toMatchObject({ op: 'error', of: 'send', seq: 2, message: expect.stringMatching(/refused/) });
+    } finally {
+      client.close();
+    }
   });
 });

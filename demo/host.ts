@@ -23,7 +23,7 @@ import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } 
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
 import { CORS, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
 import { buildManifest, scanGameFiles } from './manifest';
-import { DEFAULT_GAME_HOSTS, LAUNCHER_OWN_VERSION, parseVersion, type DemoHostOptions } from './options';
+import { DEFAULT_GAME_HOSTS, isLoopbackAddress, LAUNCHER_OWN_VERSION, parseVersion, type DemoHostOptions } from './options';
 import { drawPictures } from './pictures';
 import { DEMO_SERVERS, manifestServers } from './servers';
 import {
@@ -37,6 +37,7 @@ import {
   rssFeed,
   socialPage,
 } from './site';
+import { mountUdpRelay } from './udpRelay';
 import { WEB_DIST } from './webExport';
 
 /** The settings the web edition gets from its page (see src/config.ts). */
@@ -64,7 +65,7 @@ export interface DemoHost {
   close(): Promise<void>;
 }
 
-/** Loads the UDP relay's mount function; the host runs without a relay where none is built. */
+/** Mounts a UDP relay on the host's server, sending only to hosts `allowHost` accepts. */
 export type RelayMount = (server: Server, allowHost: (host: string) => boolean) => { close(): Promise<void> };
 
 const DEFAULTS: DemoHostOptions = {
@@ -124,6 +125,7 @@ function serverHosts(manifest: unknown): string[] {
 /**
  * Starts the demo host. Options left out take the defaults of a test host: any free port, no
  * speed limit, the default game hosts (pass 'auto' to take free ones), the default web export.
+ * `mountRelay` replaces the UDP relay at "/udp-relay" (demo/udpRelay.ts) with another one.
  */
 export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountRelay?: RelayMount): Promise<DemoHost> {
   const options: DemoHostOptions = { ...DEFAULTS, ...given };
@@ -210,10 +212,9 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       timer.unref();
       cleanups.push(async () => clearInterval(timer));
     }
-    if (mountRelay) {
-      const relay = mountRelay(server, (host) => /^127\.\d+\.\d+\.\d+$/.test(host) || allowed.has(host));
-      cleanups.push(() => relay.close());
-    }
+    const mount: RelayMount = mountRelay ?? ((on, allowHost) => mountUdpRelay(on, { allowHost }));
+    const relay = mount(server, (host) => isLoopbackAddress(host) || allowed.has(host));
+    cleanups.push(() => relay.close());
 
     const storageSegments = (segments: string[]) => segments.slice(1).join('/');
     const handle = async (req: IncomingMessage, res: ServerResponse) => {

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const { options } = command;
   if (command.build) await ensureWebExport();
 
-  const host = await startDemoHost(options, await loadRelay());
+  const host = await startDemoHost(options);
   const manifest = await host.manifest();
   const lines = [
     '',
@@ -61,11 +61,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-}
-
-/** The UDP relay of the web edition. */
-async function loadRelay() {
-  return undefined;
 }
 
 main().catch((error: unknown) => {
