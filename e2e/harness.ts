@@ -91,12 +91,16 @@ export async function openLauncher(demo: Demo, options: OpenLauncherOptions = {}
   const browser = await demo.browser();
   const { page, context, problems } = await openWatchedPage(browser, { width: options.width, height: options.height });
   if (options.localStorage) {
-    await context.addInitScript((seed: Record<string, string>) => {
-      const mark = '__launcherHarnessSeeded';
-      if (window.sessionStorage.getItem(mark)) return;
-      for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
-      window.sessionStorage.setItem(mark, '1');
-    }, options.localStorage);
+    // A text, not a function: the test transform would give a function helpers the page lacks.
+    await context.addInitScript({
+      content: `(() => {
+        const mark = '__launcherHarnessSeeded';
+        if (window.sessionStorage.getItem(mark)) return;
+        const seed = ${JSON.stringify(options.localStorage)};
+        for (const key of Object.keys(seed)) window.localStorage.setItem(key, seed[key]);
+        window.sessionStorage.setItem(mark, '1');
+      })();`,
+    });
   }
   const allow = options.allowProblems ?? [];
   const unexpectedProblems = () =>
