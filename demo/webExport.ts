@@ -14,11 +14,15 @@ export const WEB_DIST = join(ROOT, 'dist', 'web');
 const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
 
-/** Newest modification time (ms) below `path`, tests left out. */
+/**
+ * Newest modification time (ms) of the files below `path`, tests left out. Folders' own times
+ * are not looked at: adding a test changes its folder's, and a removed source changes an
+ * importer of it anyway.
+ */
 export function newestMtime(path: string): number {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
+  let newest = 0;
   for (const name of readdirSync(path)) {
     if (isTest(name)) continue;
     newest = Math.max(newest, newestMtime(join(path, name)));
