@@ -146,6 +146,8 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       const made = gameFilesDir;
       cleanups.push(() => fs.rm(made, { recursive: true, force: true }));
     }
+    const kind = await fs.stat(gameFilesDir).then((info) => (info.isDirectory() ? 'folder' : 'other'), () => 'none');
+    if (kind === 'other') throw new Error(`the game files folder ${gameFilesDir} is not a folder`);
     if (!(await holdsGameFiles(gameFilesDir))) await generateGameFiles(gameFilesDir);
     await scanGameFiles(gameFilesDir);
 

@@ -2,6 +2,8 @@
  * `npm start`: builds the web edition when it is missing or stale, starts the demo host and
  * prints where to open it. Ctrl-C closes every socket and ends the process.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { startDemoHost } from './host';
 import { helpText, OptionError, parseDemoCommand } from './options';
 import { ensureWebExport } from './webExport';
@@ -21,6 +23,10 @@ async function main(): Promise<void> {
   }
   const { options } = command;
   if (command.build) await ensureWebExport();
+  if (!existsSync(join(options.webDir, 'index.html'))) {
+    console.error(`npm start: no web export in ${options.webDir} (index.html is missing); leave out --web-dir and --no-build to build it`);
+    process.exit(2);
+  }
 
   const host = await startDemoHost(options);
   const manifest = await host.manifest();

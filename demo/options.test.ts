@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_GAME_HOSTS, helpText, OptionError, parseDemoCommand, type DemoHostOptions } from './options';
 import { WEB_DIST } from './webExport';
@@ -102,12 +104,30 @@ describe('demo host options', () => {
     expect(help).toContain('DEMO_GPU_RENDERER');
   });
 
-  it('makes npm start stop with a message and a non-zero exit for an unusable value', () => {
-    const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), '--launcher-version', 'next'], {
-      encoding: 'utf8',
-      timeout: 60_000,
+  describe('npm start', () => {
+    let webDir: string;
+    let emptyDir: string;
+    beforeAll(() => {
+      webDir = mkdtempSync(join(tmpdir(), 'demo-web-'));
+      writeFileSync(join(webDir, 'index.html'), '<html><head></head></html>');
+      emptyDir = mkdtempSync(join(tmpdir(), 'demo-empty-'));
     });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toContain('--launcher-version: "next" is not a version');
+    afterAll(() => {
+      rmSync(webDir, { recursive: true, force: true });
+      rmSync(emptyDir, { recursive: true, force: true });
+    });
+
+    it.each<[string, () => string[], number, string]>([
+      ['a text that is no version', () => ['--launcher-version', 'next'], 2, '--launcher-version: "next" is not a version'],
+      ['a web folder without an export', () => ['--port', '0', '--web-dir', emptyDir], 2, 'no web export in'],
+      ['a files folder that is a file', () => ['--port', '0', '--game-hosts', 'auto', '--web-dir', webDir, '--files-dir', __filename], 1, 'is not a folder'],
+    ])('stops for %s with its exit code and a message', (_what, argv, code, message) => {
+      const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), ...argv()], {
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(result.stderr).toContain(message);
+      expect(result.status).toBe(code);
+    });
   });
 });

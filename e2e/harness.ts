@@ -22,7 +22,8 @@
  * web export first when dist/web is missing or older than the sources (give the hook a long
  * timeout). The `Demo` it gives back is the running host (demo/host.ts: `url`, `manifestUrl`,
  * `manifest()`, `gameFilesDir`, `gameServers`, `setOffline`, `setLauncherVersion`,
- * `setFileRate`, `webConfig`) plus `close()`, which also closes the browser.
+ * `setFileRate`, `webConfig`; the UDP relay at "/udp-relay" included) plus `close()`, which also
+ * closes the browser.
  *
  * `openLauncher(demo, options)` opens the web edition in a fresh browser context (empty storage,
  * phone-sized) and records every page error, console error and request outside 127.0.0.0/8 in
