@@ -147,6 +147,6 @@ export async function serveFile(
     return;
   }
   const rate = options.rate ?? (() => 0);
-  // 16 KiB chunks keep the pacing smooth at the demo's speeds.
-  pipeline(createReadStream(file, { highWaterMark: 16 * 1024 }), pacer(rate), res, () => undefined);
+  // 64 KiB chunks: at the demo's 1 MB/s a step of about 60 ms, well below a progress report's 800.
+  pipeline(createReadStream(file, { highWaterMark: 64 * 1024 }), pacer(rate), res, () => undefined);
 }
