@@ -128,7 +128,9 @@ function serverHosts(manifest: unknown): string[] {
  * `mountRelay` replaces the UDP relay at "/udp-relay" (demo/udpRelay.ts) with another one.
  */
 export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountRelay?: RelayMount): Promise<DemoHost> {
-  const options: DemoHostOptions = { ...DEFAULTS, ...given };
+  // An option given as undefined takes its default, as one left out.
+  const present = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+  const options: DemoHostOptions = { ...DEFAULTS, ...present };
   let offline = options.offline;
   let launcherVersion = parseVersion(options.launcherVersion, 'launcher version');
   let fileRate = options.fileRate;
