@@ -13,6 +13,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { seededRandom as random } from '../src/utils/seededRandom';
 
 type Color = readonly [r: number, g: number, b: number, a?: number];
 type Inside = (x: number, y: number) => boolean;
@@ -27,18 +28,6 @@ interface Box {
 const ROOT = join(__dirname, '..');
 const IMAGES = join(ROOT, 'src', 'assets', 'images');
 const SOCIALS = join(ROOT, 'src', 'assets', 'socials');
-
-/** Mulberry32: a small seeded generator, so every run draws the same pictures. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function hex(text: string, alpha = 1): Color {
   const n = parseInt(text.replace('#', ''), 16);

@@ -10,5 +10,6 @@ export {
   type StringifyIniOptions,
 } from './ini';
 export { getRndInteger } from './random';
+export { seededRandom } from './seededRandom';
 export { isSwitchOn, readDecimal } from './switches';
 export { unixTimeStamp } from './time';

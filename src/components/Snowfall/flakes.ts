@@ -1,3 +1,5 @@
+import { seededRandom as random } from '../../utils/seededRandom';
+
 /** How fast the snow falls: the time one average flake takes to cross the window, in ms. */
 export const FALL_TIME = { slow: 16000, medium: 10000, fast: 6000 } as const;
 export type SnowSpeed = keyof typeof FALL_TIME;
@@ -19,18 +21,6 @@ export interface Flake {
   swayPhase: number;
   /** Turns over one fall (negative: anticlockwise). */
   spin: number;
-}
-
-/** Mulberry32: a small seeded generator, so the same overlay always lays the same snow. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
