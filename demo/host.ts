@@ -12,7 +12,7 @@
  *
  * plus one UDP game server on port 7777 of each game host. Everything else is 404.
  */
-import { promises as fs } from 'node:fs';
+import { promises as fs, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -146,7 +146,13 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     if (gameFilesDir === undefined) {
       gameFilesDir = await fs.mkdtemp(join(tmpdir(), 'launcher-demo-files-'));
       const made = gameFilesDir;
-      cleanups.push(() => fs.rm(made, { recursive: true, force: true }));
+      // A process that ends without close() (a test run cut short) still leaves no folder behind.
+      const atExit = () => rmSync(made, { recursive: true, force: true });
+      process.once('exit', atExit);
+      cleanups.push(async () => {
+        process.off('exit', atExit);
+        await fs.rm(made, { recursive: true, force: true });
+      });
     }
     const kind = await fs.stat(gameFilesDir).then((info) => (info.isDirectory() ? 'folder' : 'other'), () => 'none');
     if (kind === 'other') throw new Error(`the game files folder ${gameFilesDir} is not a folder`);
