@@ -1,7 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
 import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+import { fetchDownload } from './fetchDownload';
 
 /**
  * The file service of the web edition: every absolute path is mapped, part by part, into the
@@ -141,50 +141,16 @@ async function freeSpace(): Promise<number> {
   return Math.max(0, Math.floor(quota - usage));
 }
 
-async function download(request: DownloadRequest): Promise<DownloadOutcome> {
-  const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
-  const controller = new AbortController();
-  let idle = false;
-  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
-    idle = true;
-    controller.abort();
-  });
-  let bytesWritten = 0;
-  try {
-    const response = await fetch(request.fromUrl, { signal: controller.signal, cache: 'no-store' });
-    watchdog.kick();
-    if (response.status < 200 || response.status > 299) {
-      // Like the Android file service: an error answer's body is not written anywhere.
-      await response.body?.cancel().catch(() => undefined);
-      return { statusCode: response.status, bytesWritten: 0 };
-    }
-    const { dir, name } = await parentOf(request.toFile);
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          watchdog.kick();
-          await writable.write(value);
-          bytesWritten += value.byteLength;
-          report(bytesWritten);
-        }
-      }
-    } finally {
-      // A private-file-system file shows its new content only once closed: closing also on a
-      // failure keeps what arrived under the final name, as on the other hosts.
-      await writable.close();
-    }
-    return { statusCode: response.status, bytesWritten };
-  } catch (error) {
-    if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
-  } finally {
-    watchdog.stop();
-  }
+/** The body goes through fetch into a private-file-system file, which shows it once closed. */
+function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  return fetchDownload(
+    request,
+    async () => {
+      const { dir, name } = await parentOf(request.toFile);
+      return (await dir.getFileHandle(name, { create: true })).createWritable();
+    },
+    { cache: 'no-store' },
+  );
 }
 
 let rootReady: Promise<void> | undefined;

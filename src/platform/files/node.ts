@@ -4,7 +4,7 @@ import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+import { fetchDownload } from './fetchDownload';
 
 /** Block size of the digest reads, in bytes. */
 const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
@@ -35,49 +35,12 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function download(request: DownloadRequest): Promise<DownloadOutcome> {
-  const interval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
-  const report = throttledProgress(interval, request.progress);
-  const controller = new AbortController();
-  let idle = false;
-  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
-    idle = true;
-    controller.abort();
-  });
-  let bytesWritten = 0;
-  try {
-    const response = await fetch(request.fromUrl, { signal: controller.signal });
-    watchdog.kick();
-    if (response.status < 200 || response.status > 299) {
-      // Like the Android file service: an error answer's body is not written anywhere.
-      await response.body?.cancel().catch(() => undefined);
-      return { statusCode: response.status, bytesWritten: 0 };
-    }
-    // The body goes straight under the final name.
+/** The body goes through fetch straight into the final file. */
+function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  return fetchDownload(request, async () => {
     const file = await open(request.toFile, 'w');
-    try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          watchdog.kick();
-          await file.write(value);
-          bytesWritten += value.byteLength;
-          report(bytesWritten);
-        }
-      }
-    } finally {
-      await file.close();
-    }
-    return { statusCode: response.status, bytesWritten };
-  } catch (error) {
-    if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
-  } finally {
-    watchdog.stop();
-  }
+    return { write: (chunk) => file.write(chunk), close: () => file.close() };
+  });
 }
 
 /** The file service on Node's own file system, rooted at a folder the host names. */
