@@ -43,7 +43,7 @@ export function buildInfoReply(request: Buffer, info: ServerInfo): Buffer {
   ]);
 }
 
-export interface GameServerSpec {
+export interface GameServerDef {
   info: ServerInfo | null;
 }
 
@@ -101,12 +101,12 @@ export function* autoHostCandidates(random: () => number = Math.random): Generat
 }
 
 /**
- * Starts one server per spec. With `hosts` 'auto', the servers take the first free addresses of
- * `autoHostCandidates` (so several demo hosts can run side by side); with a list, each spec
+ * Starts one server per entry. With `hosts` 'auto', the servers take the first free addresses of
+ * `autoHostCandidates` (so several demo hosts can run side by side); with a list, each entry
  * takes its address and a busy one is an error that names it.
  */
 export async function startGameServers(
-  specs: readonly GameServerSpec[],
+  defs: readonly GameServerDef[],
   hosts: readonly string[] | 'auto',
   port = GAME_PORT,
 ): Promise<GameServers> {
@@ -114,7 +114,7 @@ export async function startGameServers(
   const servers: RunningGameServer[] = [];
   const candidates = hosts === 'auto' ? autoHostCandidates() : undefined;
   try {
-    for (const [index, spec] of specs.entries()) {
+    for (const [index, def] of defs.entries()) {
       let socket: Socket | undefined;
       let host = '';
       if (candidates) {
@@ -140,7 +140,7 @@ export async function startGameServers(
       }
       sockets.push(socket);
       let received = 0;
-      const info = spec.info;
+      const info = def.info;
       socket.on('message', (datagram, remote) => {
         received += 1;
         if (info === null || !isInfoRequest(datagram)) return;

@@ -52,7 +52,7 @@ export const DEFAULT_FILE_RATE_KB = 1024;
 
 type Kind = 'port' | 'host' | 'url' | 'version' | 'flag' | 'text' | 'hosts' | 'dir' | 'rate';
 
-interface OptionSpec {
+interface OptionDef {
   flag: string;
   env: string;
   kind: Kind;
@@ -60,7 +60,7 @@ interface OptionSpec {
   help: string;
 }
 
-const SPECS: OptionSpec[] = [
+const OPTION_TABLE: OptionDef[] = [
   { flag: 'port', env: 'DEMO_PORT', kind: 'port', value: 'N', help: `TCP port of the host (default ${DEFAULT_PORT}; 0 takes a free one)` },
   { flag: 'host', env: 'DEMO_HOST', kind: 'host', value: 'ADDR', help: 'loopback address to listen on (default 127.0.0.1)' },
   { flag: 'update-server', env: 'DEMO_UPDATE_SERVER', kind: 'url', value: 'URL', help: 'update server of the web edition in place of this host (it serves URL/distribution.json)' },
@@ -78,9 +78,9 @@ const SPECS: OptionSpec[] = [
 
 /** The text `npm start -- --help` prints. */
 export function helpText(): string {
-  const rows = SPECS.map((spec) => {
-    const left = `  --${spec.flag}${spec.value ? ` ${spec.value}` : ''}`;
-    return `${left.padEnd(28)} ${spec.help}\n${''.padEnd(29)}[env ${spec.env}]`;
+  const rows = OPTION_TABLE.map((def) => {
+    const left = `  --${def.flag}${def.value ? ` ${def.value}` : ''}`;
+    return `${left.padEnd(28)} ${def.help}\n${''.padEnd(29)}[env ${def.env}]`;
   });
   return [
     'Usage: npm start -- [options]',
@@ -185,33 +185,33 @@ function parseFlag(text: string, name: string): boolean {
  * `OptionError` that names the option for anything it cannot use.
  */
 export function parseDemoCommand(argv: readonly string[], env: Record<string, string | undefined> = {}): DemoCommand {
-  const raw = new Map<OptionSpec, { text: string; name: string }>();
-  for (const spec of SPECS) {
-    const value = env[spec.env];
-    if (value !== undefined) raw.set(spec, { text: value, name: spec.env });
+  const raw = new Map<OptionDef, { text: string; name: string }>();
+  for (const def of OPTION_TABLE) {
+    const value = env[def.env];
+    if (value !== undefined) raw.set(def, { text: value, name: def.env });
   }
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] as string;
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
     const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
-    const spec = match ? SPECS.find((s) => s.flag === match[1]) : undefined;
-    if (!match || !spec) throw new OptionError(`unknown option "${arg}" (see --help)`);
-    const name = `--${spec.flag}`;
-    if (spec.kind === 'flag') {
+    const def = match ? OPTION_TABLE.find((s) => s.flag === match[1]) : undefined;
+    if (!match || !def) throw new OptionError(`unknown option "${arg}" (see --help)`);
+    const name = `--${def.flag}`;
+    if (def.kind === 'flag') {
       if (match[2] !== undefined) throw new OptionError(`${name} takes no value`);
-      raw.set(spec, { text: '1', name });
+      raw.set(def, { text: '1', name });
       continue;
     }
     let text = match[2];
     if (text === undefined) {
       text = argv[i + 1];
-      if (text === undefined || text.startsWith('--')) throw new OptionError(`${name} needs a value (${spec.value})`);
+      if (text === undefined || text.startsWith('--')) throw new OptionError(`${name} needs a value (${def.value})`);
       i += 1;
     }
-    raw.set(spec, { text, name });
+    raw.set(def, { text, name });
   }
 
-  const get = (flag: string) => raw.get(SPECS.find((s) => s.flag === flag) as OptionSpec);
+  const get = (flag: string) => raw.get(OPTION_TABLE.find((s) => s.flag === flag) as OptionDef);
   const read = <T>(flag: string, parse: (text: string, name: string) => T): T | undefined => {
     const entry = get(flag);
     return entry === undefined ? undefined : parse(entry.text, entry.name);
