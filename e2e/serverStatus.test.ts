@@ -1,13 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { startDemoHost } from '../demo/host';
 import { DEMO_SERVERS } from '../demo/servers';
-import { mountUdpRelay } from '../demo/udpRelay';
-import { ensureWebExport, WEB_DIST } from '../demo/webExport';
 import type { ServerStatus } from '../src/services/serverQuery';
-import { launchBrowser } from './browser';
-import { openLauncher, type Demo, type Launcher } from './harness';
+import { openLauncher, startDemo, type Demo, type Launcher } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -59,32 +55,12 @@ function queryInPage(launcher: Launcher, host: string, timeout: number): Promise
 
 const greek = new TextDecoder('windows-1253');
 
-/**
- * A demo host as the harness starts it, plus the UDP relay on its own port, where the page looks
- * for it (the harness's host runs without one).
- */
-async function startDemoWithRelay(): Promise<Demo> {
-  await ensureWebExport((line) => console.warn(line));
-  const host = await startDemoHost({ port: 0, gameHosts: 'auto', fileRate: 0, webDir: WEB_DIST }, (server, allowHost) =>
-    mountUdpRelay(server, { allowHost }),
-  );
-  const browser = launchBrowser();
-  const closeHost = host.close;
-  return Object.assign(host, {
-    browser: () => browser,
-    close: async () => {
-      await (await browser.catch(() => undefined))?.close();
-      await closeHost();
-    },
-  });
-}
-
 describe('server status in the web edition', () => {
   let demo: Demo;
   let launcher: Launcher;
 
   beforeAll(async () => {
-    demo = await startDemoWithRelay();
+    demo = await startDemo();
   }, 300_000);
   afterAll(() => demo?.close());
 
