@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 /** The name the native shell starts the root under; a build setting. */
-export const ROOT_NAME = process.env.LAUNCHER_ROOT_NAME || 'main';
+export const ROOT_NAME = process.env.EXPO_PUBLIC_ROOT_NAME || 'main';
 
 const config: ExpoConfig = {
   name: 'Launcher',
