@@ -5,6 +5,7 @@
  */
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { seededRandom as random } from '../src/utils/seededRandom';
 
 type Rgba = [number, number, number, number];
 
@@ -104,18 +105,6 @@ const vertical = (top: Rgba, bottom: Rgba, height: number) => (_x: number, y: nu
   const t = Math.min(1, Math.max(0, y / height));
   return [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t, top[3] + (bottom[3] - top[3]) * t];
 };
-
-/** Mulberry32, for the scattered parts of a picture (stars, flakes, windows). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NEWS_W = 640;
 const NEWS_H = 320;
