@@ -126,13 +126,18 @@ async function queryLoop(): Promise<number> {
   return players;
 }
 
-async function launcherRun(filesDir: string): Promise<number> {
+/**
+ * The launcher's run through a store made once, as in the app: each round stores the manifest's
+ * servers afresh (every server back to loading) and runs the monitoring over them.
+ */
+function launcherRunner(filesDir: string): () => Promise<number> {
   const store = makeStore(createNodePlatform({ filesDir }).platform);
-  store.dispatch(
-    setDistribution({ servers: HOSTS.map((host, i) => ({ id: i + 1, name: `S${i}`, address: `${host}:${PORT}`, show: true })) }),
-  );
-  await store.dispatch(fetchServers());
-  return selectServers(store.getState()).reduce((sum, s) => sum + (s.status ? s.online : 0), 0);
+  const servers = HOSTS.map((host, i) => ({ id: i + 1, name: `S${i}`, address: `${host}:${PORT}`, show: true }));
+  return async () => {
+    store.dispatch(setDistribution({ servers }));
+    await store.dispatch(fetchServers());
+    return selectServers(store.getState()).reduce((sum, s) => sum + (s.status ? s.online : 0), 0);
+  };
 }
 
 async function gamedigRun(): Promise<number> {
@@ -153,7 +158,7 @@ async function main() {
     const runs: [string, () => Promise<number>][] = [
       ['bare dgram loop (floor)', bareLoop],
       ['bare dgram loop, one socket', sharedSocketLoop],
-      ['fetchServers', () => launcherRun(join(dir, 'files'))],
+      ['fetchServers', launcherRunner(join(dir, 'files'))],
       ['getServerQuery alone', queryLoop],
       ['gamedig "gtasao"', gamedigRun],
     ];
