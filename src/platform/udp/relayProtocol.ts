@@ -36,16 +36,20 @@ export type RelayReply =
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isPort = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) < 65536;
 
-/** Reads one frame of the page; null when it is not a request this protocol knows. */
-export function parseRelayRequest(text: string): RelayRequest | null {
-  let value: unknown;
+/** One frame as a JSON object, or null when it is not one. */
+function parseFrame(text: string): Record<string, unknown> | null {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
+}
+
+/** Reads one frame of the page; null when it is not a request this protocol knows. */
+export function parseRelayRequest(text: string): RelayRequest | null {
+  const m = parseFrame(text);
+  if (!m) return null;
   if (!isId(m.socket)) return null;
   switch (m.op) {
     case 'open':
@@ -61,14 +65,8 @@ export function parseRelayRequest(text: string): RelayRequest | null {
 
 /** Reads one frame of the relay; null when it is not a reply this protocol knows. */
 export function parseRelayReply(text: string): RelayReply | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
+  const m = parseFrame(text);
+  if (!m) return null;
   switch (m.op) {
     case 'opened':
       return isId(m.socket) && isPort(m.port) ? { op: 'opened', socket: m.socket, port: m.port } : null;
