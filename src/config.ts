@@ -1,6 +1,6 @@
 /**
  * Build settings: where the update server, the project web site, the forum's installation-help
- * page and the social links are. Each is an Expo public env value at build time; the web edition
+ * page and the social links are, and how many server status queries run at once. Each is an Expo public env value at build time; the web edition
  * also takes them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page
  * before the bundle runs), so one export can point at another backend without a rebuild.
  */
@@ -18,7 +18,15 @@ export interface LauncherConfig {
    * edition uses its page's own origin with the path "/udp-relay" (ws: or wss: as the page).
    */
   udpRelayUrl?: string;
+  /**
+   * How many server status queries one monitoring run keeps in flight at once (8): 1 asks the
+   * servers one after another; more lets silent servers wait out their time limits side by side.
+   */
+  serverQueryWindow: number;
 }
+
+/** Queries in flight per monitoring run unless the build or the host names another number. */
+export const DEFAULT_SERVER_QUERY_WINDOW = 8;
 
 declare global {
   var __LAUNCHER_CONFIG__: Partial<LauncherConfig> | undefined;
@@ -31,6 +39,15 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 function pick(hosted: string | undefined, built: string | undefined, fallback: string): string {
   if (typeof hosted === 'string' && hosted !== '') return hosted;
   if (typeof built === 'string' && built !== '') return built;
+  return fallback;
+}
+
+/** A whole number of at least 1, as a number or a decimal text; anything else gives `fallback`. */
+function pickCount(hosted: unknown, built: string | undefined, fallback: number): number {
+  for (const value of [hosted, built]) {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    if (Number.isSafeInteger(n) && n >= 1) return n;
+  }
   return fallback;
 }
 
@@ -49,6 +66,7 @@ export function resolveConfig(
     discordUrl: pick(hosted.discordUrl, env.EXPO_PUBLIC_DISCORD_URL, `${siteUrl}/social/discord`),
     tiktokUrl: pick(hosted.tiktokUrl, env.EXPO_PUBLIC_TIKTOK_URL, `${siteUrl}/social/tiktok`),
     ...(udpRelayUrl === '' ? {} : { udpRelayUrl }),
+    serverQueryWindow: pickCount(hosted.serverQueryWindow, env.EXPO_PUBLIC_SERVER_QUERY_WINDOW, DEFAULT_SERVER_QUERY_WINDOW),
   };
 }
 
@@ -61,4 +79,5 @@ export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG
   EXPO_PUBLIC_DISCORD_URL: process.env.EXPO_PUBLIC_DISCORD_URL,
   EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
   EXPO_PUBLIC_UDP_RELAY_URL: process.env.EXPO_PUBLIC_UDP_RELAY_URL,
+  EXPO_PUBLIC_SERVER_QUERY_WINDOW: process.env.EXPO_PUBLIC_SERVER_QUERY_WINDOW,
 });

@@ -1,0 +1,22 @@
+import { DEFAULT_SERVER_QUERY_WINDOW, resolveConfig } from './config';
+
+describe('resolveConfig: serverQueryWindow', () => {
+  it.each<[string, unknown, string | undefined, number]>([
+    ['neither names one: 8', undefined, undefined, 8],
+    ['the build names 1', undefined, '1', 1],
+    ['the build names 32', undefined, ' 32 ', 32],
+    ['the host wins over the build', 3, '12', 3],
+    ['the host as a text', '5', undefined, 5],
+    ['0 is no window', 0, '0', DEFAULT_SERVER_QUERY_WINDOW],
+    ['a negative host value falls back to the build', -4, '6', 6],
+    ['a fraction is no count', 2.5, '2.5', DEFAULT_SERVER_QUERY_WINDOW],
+    ['words are no count', 'many', 'eight', DEFAULT_SERVER_QUERY_WINDOW],
+    ['an empty text', '', '', DEFAULT_SERVER_QUERY_WINDOW],
+  ])('%s', (_case, hosted, built, window) => {
+    const config = resolveConfig(
+      hosted === undefined ? {} : ({ serverQueryWindow: hosted } as Record<string, unknown>),
+      { EXPO_PUBLIC_SERVER_QUERY_WINDOW: built },
+    );
+    expect(config.serverQueryWindow).toBe(window);
+  });
+});
