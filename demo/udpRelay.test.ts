@@ -6,6 +6,7 @@ import { driveUdpService, udpSocketContract } from '../src/platform/contract/udp
 import { startUdpEcho, type UdpEcho } from '../src/platform/testing/udpEcho';
 import { createRelayUdpService, type RelayWebSocket } from '../src/platform/udp/relayClient';
 import { parseRelayReply, type RelayReply } from '../src/platform/udp/relayProtocol';
+import type { UdpSocket } from '../src/platform/types';
 import { mountUdpRelay, type UdpRelay, type UdpRelayOptions } from './udpRelay';
 
 interface Host {
@@ -158,6 +159,40 @@ describe('UDP relay', () => {
       expect(await client.waitFor((r) => r.op === 'opened' && r.socket === 4)).toBeTruthy();
     } finally {
       await client.close();
+      await capped.close();
+    }
+  });
+
+  it('makes the web socket wait for a place beyond the relay\'s cap instead of failing, in the order asked', async () => {
+    const capped = await startHost({ maxSocketsPerConnection: 2 });
+    const service = createRelayUdpService(() => capped.url, (url) => new WebSocket(url) as unknown as RelayWebSocket, 2);
+    const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(() => service.createSocket()) as UdpSocket[];
+    const answers: string[] = [];
+    for (const [name, s] of Object.entries({ c, e })) s!.onMessage((data) => answers.push(`${name}:${data.at(-1)}`));
+    const settled: string[] = [];
+    const track = (name: string, s: UdpSocket) =>
+      s.bind().then(
+        () => void settled.push(`${name} bound`),
+        (error: unknown) => void settled.push(`${name} failed: ${String(error)}`),
+      );
+    try {
+      await track('a', a!);
+      await track('b', b!);
+      const rest = [track('c', c!), track('d', d!), track('e', e!)];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(settled).toEqual(['a bound', 'b bound']);
+      // A socket closed while it waits leaves the queue and takes no place.
+      d!.close();
+      a!.close();
+      b!.close();
+      await Promise.all(rest);
+      expect(settled).toEqual(['a bound', 'b bound', 'd failed: Error: the UDP socket is closed', 'c bound', 'e bound']);
+      await c!.send(new Uint8Array([3]), echo.port, echo.address);
+      await e!.send(new Uint8Array([5]), echo.port, echo.address);
+      for (let i = 0; i < 300 && answers.length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(answers.sort()).toEqual(['c:3', 'e:5']);
+    } finally {
+      for (const s of [a, b, c, d, e]) s?.close();
       await capped.close();
     }
   });

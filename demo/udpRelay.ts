@@ -40,6 +40,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   parseRelayRequest,
+  RELAY_MAX_SOCKETS,
   type RelayErrorKind,
   type RelayReply,
   UDP_RELAY_PATH,
@@ -96,7 +97,7 @@ async function resolveIPv4(host: string): Promise<string> {
 export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): UdpRelay {
   const path = options.path ?? UDP_RELAY_PATH;
   const maxDatagram = options.maxDatagramBytes ?? 1024;
-  const maxSockets = options.maxSocketsPerConnection ?? 64;
+  const maxSockets = options.maxSocketsPerConnection ?? RELAY_MAX_SOCKETS;
   const allowOrigin = options.allowOrigin ?? sameOrigin;
   const listed = new Set(options.allowedHosts ?? []);
   const allowHost = options.allowHost ?? ((host: string) => isLoopbackAddress(host) || listed.has(host));

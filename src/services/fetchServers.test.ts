@@ -34,7 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'servers-'));
   udp = observeUdp(udpService);
-  store = makeStore(testExtra(createNodePlatform({ filesDir: join(dir, 'files'), udp: udp.service }).platform));
+  store = storeWithWindow(undefined);
   for (const s of servers) {
     s.requests.length = 0;
     s.respond = unreadable;
@@ -43,6 +43,12 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
+
+/** A store whose runs keep `window` queries in flight (the build's default when undefined). */
+function storeWithWindow(window: number | undefined): AppStore {
+  const platform = createNodePlatform({ filesDir: join(dir, 'files'), udp: udp.service }).platform;
+  return makeStore(testExtra(platform, { config: window === undefined ? {} : { serverQueryWindow: window } }));
+}
 
 const serverAt = (index: number) => servers[index] as TestGameServer;
 
@@ -67,7 +73,8 @@ describe('serverHost', () => {
 });
 
 describe('fetchServers', () => {
-  it('queries every manifest server in order, hidden ones too, at port 7777, one after another', async () => {
+  it('with a window of 1 queries every manifest server in order, hidden ones too, at port 7777, one after another', async () => {
+    store = storeWithWindow(1);
     storeManifest(manifest);
     const seen: string[] = [];
     // The first server answers late; were the queries not one after another, the second request
@@ -94,6 +101,56 @@ describe('fetchServers', () => {
       expect(Array.from(s.requests[0]?.subarray(4, 11) ?? [])).toEqual([127, 7, 0, index + 1, 0x61, 0x1e, 0x69]);
     }
     expect(udp.sockets).toEqual(manifest.map(() => ({ closes: 1, delivered: 1 })));
+  });
+
+  it('with a window of 2 starts the next query as soon as one settles, and stores each result as it arrives', async () => {
+    store = storeWithWindow(2);
+    storeManifest(manifest);
+    const seen: string[] = [];
+    const state = (id: number) => (record(id)?.loading ? 'loading' : 'stored');
+    let answerFirst: (() => void) | undefined;
+    // The first server answers only once the third has been asked: that can happen only if the
+    // second's result let the third start while the first was still in flight.
+    serverAt(0).respond = (request, answer) => {
+      seen.push('1 asked');
+      answerFirst = () => answer(infoReply(request, { players: 15, maxplayers: 100 }));
+    };
+    serverAt(1).respond = (request, answer) => {
+      seen.push(`2 asked, 1 ${state(1)}`);
+      answer(infoReply(request, { players: 2, maxplayers: 10 }));
+    };
+    serverAt(2).respond = (request, answer) => {
+      seen.push(`3 asked, 1 ${state(1)}, 2 ${state(2)}`);
+      answer(request.slice(0, 15));
+      setTimeout(() => answerFirst?.(), 20);
+    };
+
+    await store.dispatch(fetchServers());
+
+    expect(seen).toEqual(['1 asked', '2 asked, 1 loading', '3 asked, 1 loading, 2 stored']);
+    expect(selectServers(store.getState()).map((s) => [s.id, s.status, s.online])).toEqual([
+      [1, true, 15],
+      [2, true, 2],
+      [3, false, 0],
+    ]);
+    expect(udp.sockets).toEqual(manifest.map(() => ({ closes: 1, delivered: 1 })));
+  });
+
+  it('by default asks every server of a short list before any has answered', async () => {
+    storeManifest(manifest);
+    const asked: number[] = [];
+    const held: (() => void)[] = [];
+    for (const [index, s] of servers.entries()) {
+      s.respond = (request, answer) => {
+        asked.push(index + 1);
+        held.push(() => answer(infoReply(request, { players: index, maxplayers: 50 })));
+        // Only when all three are waiting do they get their answers.
+        if (held.length === servers.length) for (const release of held) release();
+      };
+    }
+    await store.dispatch(fetchServers());
+    expect(asked).toEqual([1, 2, 3]);
+    expect(selectServers(store.getState()).map((s) => s.online)).toEqual([0, 1, 2]);
   });
 
   it('stores a copy of the entry with the live fields: the reply on success, unavailable on failure', async () => {

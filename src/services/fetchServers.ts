@@ -1,6 +1,7 @@
 import { setServers } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
 import type { ManifestServer } from '../store/types';
+import { inWindow } from '../utils/inWindow';
 import type { ServerStatus } from './serverQuery';
 import { ServerService } from './ServerService';
 
@@ -12,14 +13,16 @@ export function serverHost(address: unknown): string {
 }
 
 /**
- * Reads the live status of every server of the stored manifest, one query after another in
- * manifest order, hidden servers included, and stores each result as it comes. The port of the
- * address is not used: every query goes to port 7777. A failed query marks the server
- * unavailable and clears its round trip; the run itself never fails.
+ * Reads the live status of every server of the stored manifest, hidden servers included, and
+ * stores each result as it arrives. The queries start in manifest order with at most
+ * `serverQueryWindow` of them in flight (1 asks the servers one after another), so silent
+ * servers wait out their time limits side by side instead of holding up the servers after them.
+ * The port of the address is not used: every query goes to port 7777. A failed query marks the
+ * server unavailable and clears its round trip; the run itself never fails.
  */
-export const fetchServers = (): AppThunk => async (dispatch, getState, { platform }) => {
+export const fetchServers = (): AppThunk => async (dispatch, getState, { platform, config }) => {
   const servers: ManifestServer[] = getState().distribution.servers;
-  for (const server of servers) {
+  await inWindow(servers, config.serverQueryWindow, async (server) => {
     let status: ServerStatus | undefined;
     try {
       status = await ServerService.getOnline(platform.udp, serverHost(server.address));
@@ -33,5 +36,5 @@ export const fetchServers = (): AppThunk => async (dispatch, getState, { platfor
           : { ...server, online: 0, slot: 1000, status: false, loading: false, ping: undefined },
       ),
     );
-  }
+  });
 };

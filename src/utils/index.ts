@@ -9,6 +9,7 @@ export {
   type IniValue,
   type StringifyIniOptions,
 } from './ini';
+export { inWindow } from './inWindow';
 export { getRndInteger } from './random';
 export { seededRandom } from './seededRandom';
 export { isSwitchOn, readDecimal } from './switches';

@@ -3,6 +3,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   parseRelayReply,
+  RELAY_MAX_SOCKETS,
   type RelayReply,
   type RelayRequest,
 } from './relayProtocol';
@@ -34,13 +35,48 @@ interface SocketState {
  * UDP sockets carried by one WebSocket to the host's relay (protocol in ./relayProtocol). The
  * WebSocket opens with the first socket that binds and is opened again after it was lost;
  * losing it fails every pending bind and send and closes the sockets it carried.
+ *
+ * The relay refuses more than `maxSockets` sockets per connection (64), so no more than that are
+ * ever open here: a bind beyond them waits, in the order asked, until an open socket closes.
+ * The wait counts against whatever time limit the caller keeps, as any slow bind would.
  */
-export function createRelayUdpService(relayUrl: () => string, connect: (url: string) => RelayWebSocket): UdpService {
+export function createRelayUdpService(
+  relayUrl: () => string,
+  connect: (url: string) => RelayWebSocket,
+  maxSockets: number = RELAY_MAX_SOCKETS,
+): UdpService {
   let ws: RelayWebSocket | undefined;
   let wsReady: Promise<RelayWebSocket> | undefined;
   const sockets = new Map<number, SocketState>();
   let nextId = 1;
   let nextSeq = 1;
+
+  // Sockets holding one of the relay's places (from their bind until they close or are lost),
+  // and binds waiting for a place, first come first served.
+  const holding = new Set<number>();
+  const waiting: { id: number; take(): void }[] = [];
+  const release = (id: number) => {
+    if (!holding.delete(id)) return;
+    while (holding.size < maxSockets && waiting.length > 0) {
+      const next = waiting.shift()!;
+      holding.add(next.id);
+      next.take();
+    }
+  };
+  const place = (id: number, onWait: (leave: () => void) => void): Promise<void> => {
+    if (holding.size < maxSockets && waiting.length === 0) {
+      holding.add(id);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const entry = { id, take: resolve };
+      waiting.push(entry);
+      onWait(() => {
+        const at = waiting.indexOf(entry);
+        if (at !== -1) waiting.splice(at, 1);
+      });
+    });
+  };
 
   const failAll = (reason: string) => {
     for (const [, state] of sockets) {
@@ -50,6 +86,7 @@ export function createRelayUdpService(relayUrl: () => string, connect: (url: str
       state.sends.clear();
       for (const listener of state.errorListeners) listener(error);
     }
+    for (const id of [...sockets.keys()]) release(id);
     sockets.clear();
   };
 
@@ -141,10 +178,22 @@ export function createRelayUdpService(relayUrl: () => string, connect: (url: str
       const state: SocketState = { messageListeners: [], errorListeners: [], sends: new Map() };
       let bound: Promise<void> | undefined;
       let closed = false;
+      // Set while the bind waits for a place: leaves the queue and fails the bind.
+      let stopWaiting: (() => void) | undefined;
 
       const bind = (): Promise<void> => {
         if (closed) return Promise.reject(new Error('the UDP socket is closed'));
         bound ??= (async () => {
+          await new Promise<void>((resolve, reject) => {
+            place(id, (leave) => {
+              stopWaiting = () => {
+                leave();
+                reject(new Error('the UDP socket is closed'));
+              };
+            }).then(resolve, reject);
+          });
+          stopWaiting = undefined;
+          if (closed) throw new Error('the UDP socket is closed');
           const socket = await connection();
           if (closed) throw new Error('the UDP socket is closed');
           await new Promise<void>((resolve, reject) => {
@@ -183,7 +232,10 @@ export function createRelayUdpService(relayUrl: () => string, connect: (url: str
           state.opening = undefined;
           for (const pending of state.sends.values()) pending.reject(error);
           state.sends.clear();
+          stopWaiting?.();
+          stopWaiting = undefined;
           if (sockets.delete(id) && ws && ws.readyState === OPEN) post(ws, { op: 'close', socket: id });
+          release(id);
         },
       };
     },

@@ -20,6 +20,9 @@
 
 export const UDP_RELAY_PATH = '/udp-relay';
 
+/** Sockets one connection may hold open at once, unless the relay is mounted with another cap. */
+export const RELAY_MAX_SOCKETS = 64;
+
 export type RelayRequest =
   | { op: 'open'; socket: number }
   | { op: 'send'; socket: number; seq: number; host: string; port: number; data: string }
