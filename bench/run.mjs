@@ -1,9 +1,23 @@
 // Runs every benchmark (bench/*.bench.ts) one after another with tsx; each prints its own
-// figures as ratios against a baseline measured in the same run.
+// figures as ratios against a baseline measured in the same run. At the end the goals table:
+// one row per goal with its ratio, or why it has none.
+//
+// The store and the libraries run as in a release build (NODE_ENV=production).
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** The goals, in the order of the table, and the benchmark that measures each. */
+const GOALS = [
+  { key: 'status', what: 'whole-list status, 50 servers, 30 ms, 5 silent', bench: 'servers.bench.ts' },
+  { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
+  { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
+  { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
+  { key: 'first-paint', what: 'first contentful paint, web edition', bench: 'firstPaint.bench.ts' },
+  { key: 'web-js', what: 'web JavaScript gzipped', bench: 'bundle.bench.ts' },
+];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -11,10 +25,46 @@ const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
   .sort();
-let failed = 0;
-for (const file of files) {
-  console.log(`\n=== ${file}`);
-  const result = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit' });
-  if (result.status !== 0) failed += 1;
+const goalsDir = mkdtempSync(join(tmpdir(), 'bench-goals-'));
+const goalsFile = join(goalsDir, 'goals.jsonl');
+const failedFiles = [];
+try {
+  for (const file of files) {
+    console.log(`\n=== ${file}`);
+    const result = spawnSync('npx', ['tsx', join(here, file)], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', BENCH_GOALS: goalsFile },
+    });
+    if (result.status !== 0) failedFiles.push(file);
+  }
+  let rows = [];
+  try {
+    rows = readFileSync(goalsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+  } catch {
+    // no benchmark reached a goal row
+  }
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  console.log('\n=== goals');
+  let missed = 0;
+  for (const goal of GOALS) {
+    const row = byKey.get(goal.key);
+    if (row) {
+      if (!row.ok) missed += 1;
+      console.log(
+        `${row.ok ? 'OK    ' : 'MISSED'} ${goal.what}: ratio ${row.ratio.toFixed(3)} (goal ${row.goal}) against ${row.baseline}; ${row.figure}`,
+      );
+    } else if (files.includes(goal.bench)) {
+      missed += 1;
+      console.log(`NONE   ${goal.what}: ${goal.bench} ended without this figure (see its output above)`);
+    } else {
+      console.log(`-      ${goal.what}: not run (${goal.bench} left out)`);
+    }
+  }
+  if (failedFiles.length) console.log(`benchmarks that missed a target or failed: ${failedFiles.join(', ')}`);
+  process.exitCode = failedFiles.length || missed ? 1 : 0;
+} finally {
+  rmSync(goalsDir, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,4 +57,41 @@ export function report(label: string, ratio: number, target: string, ok: boolean
 
 export function finish(): void {
   process.exitCode = missed ? 1 : 0;
+}
+
+/**
+ * One row of the goals table that `npm run bench` prints at its end: what was measured, against
+ * which baseline of the same run, the ratio and the goal. `key` names the row in bench/run.mjs.
+ */
+export interface GoalRow {
+  key: string;
+  what: string;
+  baseline: string;
+  /** The figures behind the ratio, in words. */
+  figure: string;
+  ratio: number;
+  goal: string;
+  ok: boolean;
+}
+
+/** Prints a goal row like `report`, and hands it to the runner's table (BENCH_GOALS names the file). */
+export function goal(row: GoalRow): void {
+  report(row.what, row.ratio, row.goal, row.ok, row.figure);
+  const file = process.env.BENCH_GOALS;
+  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
+}
+
+/**
+ * The rounds of a comparison in rotating order: round r runs the contenders starting with the
+ * r-th, so none always runs first (cold) or always right after another one.
+ */
+export function rotated<T>(items: readonly T[], round: number): T[] {
+  const k = ((round % items.length) + items.length) % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
+}
+
+// The store and the libraries run as in a release build: Redux Toolkit picks its production
+// build by NODE_ENV when first loaded, so the runner sets it for every benchmark process.
+if (process.env.NODE_ENV !== 'production') {
+  console.warn('note: NODE_ENV is not "production"; run the benchmarks with npm run bench to measure a release build');
 }
