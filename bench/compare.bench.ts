@@ -6,7 +6,7 @@ import { compareFileRecursion } from '../src/files';
 import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setDistribution, setGPU, setModeType } from '../src/store';
 import type { CacheEntry } from '../src/store/types';
-import { finish, median, report, tempFolder, timed } from './support/harness';
+import { finish, median, report, rotated, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
 const ENTRIES = 20_000;
@@ -52,9 +52,12 @@ async function main() {
     }
     const bareTimes: number[] = [];
     const launcherTimes: number[] = [];
+    const sides: [number[], () => Promise<unknown>][] = [
+      [bareTimes, bare],
+      [launcherTimes, launcher],
+    ];
     for (let round = 0; round < ROUNDS; round += 1) {
-      bareTimes.push(await timed(bare));
-      launcherTimes.push(await timed(launcher));
+      for (const [times, run] of rotated(sides, round)) times.push(await timed(run));
     }
     const { compare } = store.getState().loader;
     if (compare.successCount + compare.rejectCount !== ENTRIES) throw new Error('the comparison missed entries');

@@ -9,7 +9,7 @@ import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setCacheReject, setCompare } from '../src/store';
 import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
-import { finish, median, report, startGameFileServer, tempFolder, timed } from './support/harness';
+import { finish, median, report, rotated, startGameFileServer, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
 const MiB = 1024 * 1024;
@@ -66,12 +66,12 @@ const fetchers: Record<string, Fetcher> = {
   service: (cdn, dir, files) => serviceAlone(cdn, join(dir, 'files'), files),
 };
 
-/** Median time of each fetcher for the same files, interleaved, each run into a fresh folder. */
+/** Median time of each fetcher for the same files, interleaved in rotating order, each run into a fresh folder. */
 async function medians(cdn: string, files: GameFile[], rounds: number, which: Record<string, Fetcher>) {
   const times: Record<string, number[]> = {};
   // Round 0 warms every fetcher up.
   for (let round = 0; round <= rounds; round += 1) {
-    for (const [name, fetcher] of Object.entries(which)) {
+    for (const [name, fetcher] of rotated(Object.entries(which), round)) {
       const folder = await tempFolder(`bench-dl-${name}-`);
       try {
         const ms = await timed(() => fetcher(cdn, folder.path, files));

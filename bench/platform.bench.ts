@@ -2,14 +2,14 @@
 //   - the Node file service's md5 of a 1 GiB file against md5sum, and the memory it takes;
 //   - the web edition's md5 (spark-md5 over private-file-system slices, in chromium) against
 //     the Node file service's md5 of the same bytes;
-//   - a UDP round trip of the web socket through the relay against a bare dgram round trip.
+//   - a UDP round trip through the relay, from the web edition in chromium and from Node's
+//     WebSocket client, against a bare dgram round trip.
+// Rounds alternate which side runs first.
 import { createSocket } from 'node:dgram';
-import { existsSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
-import { mountUdpRelay } from '../demo/udpRelay';
 import { createNodeFileService } from '../src/platform/files/node';
 import { patternBytes } from '../src/platform/contract/fileServiceContract';
 import { startUdpEcho } from '../src/platform/testing/udpEcho';
@@ -19,7 +19,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser } from '../e2e/browser';
 import { inPage, openPlatformPage, serveWebEdition } from '../e2e/platformPage';
-import { finish, median, report, tempFolder, timed } from './support/harness';
+import type { Page } from 'playwright-core';
+import { ensureWebExport } from '../demo/webExport';
+import { finish, median, report, rotated, tempFolder, timed } from './support/harness';
 
 const MiB = 1024 * 1024;
 
@@ -33,18 +35,25 @@ async function md5OfHugeFile(): Promise<void> {
     await handle.close();
     const files = createNodeFileService(dir.path);
     let ours = '';
+    let theirs = '';
     let peakRss = 0;
     const before = process.memoryUsage().rss;
+    const oursTimes: number[] = [];
+    const baseTimes: number[] = [];
+    const sides: [number[], () => Promise<unknown>][] = [
+      [oursTimes, async () => (ours = await files.md5(path))],
+      [baseTimes, async () => (theirs = spawnSync('md5sum', [path], { encoding: 'utf8' }).stdout.split(' ')[0] ?? '')],
+    ];
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
-    const oursMs = await timed(async () => (ours = await files.md5(path)));
+    for (let round = 0; round < 3; round += 1) {
+      for (const [times, run] of rotated(sides, round)) times.push(await timed(run));
+    }
     clearInterval(sampler);
-    let theirs = '';
-    const baseMs = await timed(async () => {
-      theirs = spawnSync('md5sum', [path], { encoding: 'utf8' }).stdout.split(' ')[0] ?? '';
-    });
     if (ours !== theirs) throw new Error(`md5 differs: ${ours} against md5sum's ${theirs}`);
+    const oursMs = median(oursTimes);
+    const baseMs = median(baseTimes);
     const ratio = oursMs / baseMs;
-    report('md5 of 1 GiB, Node file service vs md5sum', ratio, '<= 1.5', ratio <= 1.5, `${oursMs.toFixed(0)} ms vs ${baseMs.toFixed(0)} ms`);
+    report('md5 of 1 GiB, Node file service vs md5sum', ratio, '<= 1.5', ratio <= 1.5, `${oursMs.toFixed(0)} ms vs ${baseMs.toFixed(0)} ms (medians of 3)`);
     const grownMiB = Math.max(0, peakRss - before) / MiB;
     report('memory while digesting 1 GiB (MiB of RSS growth per GiB)', grownMiB / 1024, '<= 0.0625 (64 MiB)', grownMiB <= 64, `${grownMiB.toFixed(1)} MiB`);
   } finally {
@@ -53,11 +62,6 @@ async function md5OfHugeFile(): Promise<void> {
 }
 
 async function webMd5(): Promise<void> {
-  const dist = process.env.LAUNCHER_WEB_DIST ?? join(__dirname, '..', 'dist', 'web');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`web md5: skipped, no web export in ${dist}`);
-    return;
-  }
   const size = 64 * MiB;
   const bytes = patternBytes(size);
   const site = await serveWebEdition();
@@ -69,9 +73,7 @@ async function webMd5(): Promise<void> {
     const local = join(dir.path, 'data.bin');
     await writeFile(local, bytes);
     const files = createNodeFileService(dir.path);
-    const nodeRuns: number[] = [];
     let expected = '';
-    for (let i = 0; i < 3; i += 1) nodeRuns.push(await timed(async () => (expected = await files.md5(local))));
     const server = createServer((_req, res) => {
       res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Length': size });
       res.end(bytes);
@@ -81,10 +83,15 @@ async function webMd5(): Promise<void> {
     const target = '/storage/emulated/0/Android/data/com.orvane.zoduze.ravo/files/data.bin';
     await inPage(watched.page, 'download', { fromUrl: url, toFile: target });
     server.close();
+    const nodeRuns: number[] = [];
     const webRuns: number[] = [];
     let digest = '';
-    for (let i = 0; i < 3; i += 1) {
-      webRuns.push(await timed(async () => (digest = await inPage<string>(watched.page, 'call', 'files', 'md5', [target]))));
+    const sides: [number[], () => Promise<unknown>][] = [
+      [nodeRuns, async () => (expected = await files.md5(local))],
+      [webRuns, async () => (digest = await inPage<string>(watched.page, 'call', 'files', 'md5', [target]))],
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [times, run] of rotated(sides, round)) times.push(await timed(run));
     }
     if (digest !== expected) throw new Error(`web md5 differs: ${digest} against ${expected}`);
     const ratio = median(webRuns) / median(nodeRuns);
@@ -116,38 +123,81 @@ async function roundTrips(socket: UdpSocket, host: string, port: number, n: numb
   return (performance.now() - start) / n;
 }
 
+/** `n` round trips from the web edition's own UDP socket in the page, in ms each. */
+function pageRoundTrips(page: Page, host: string, port: number, n: number): Promise<number> {
+  // A text, not a function: the page has none of the helpers the compiler would add.
+  return page.evaluate(`(async () => {
+    const socket = globalThis.__LAUNCHER_PLATFORM__.udp.createSocket();
+    let waiting;
+    socket.onMessage(() => waiting && waiting());
+    socket.onError(() => undefined);
+    await socket.bind();
+    const request = new Uint8Array([0x53, 0x41, 0x4d, 0x50, 127, 0, 0, 1, 0x61, 0x1e, 0x69]);
+    const start = performance.now();
+    for (let i = 0; i < ${n}; i += 1) {
+      const answered = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no answer within 2 s')), 2000);
+        waiting = () => { clearTimeout(timer); resolve(); };
+      });
+      await socket.send(request, ${port}, ${JSON.stringify(host)});
+      await answered;
+    }
+    const each = (performance.now() - start) / ${n};
+    socket.close();
+    return each;
+  })()`) as Promise<number>;
+}
+
 async function relayRoundTrip(): Promise<void> {
   const echo = await startUdpEcho();
-  const server = createServer();
-  const relay = mountUdpRelay(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/udp-relay`;
+  const site = await serveWebEdition();
+  const browser = await launchBrowser();
+  const url = `${site.url.replace(/^http/, 'ws')}/udp-relay`;
   try {
     const n = 500;
-    const bare = createSocket('udp4');
-    const bareSocket: UdpSocket = {
-      bind: () => new Promise((resolve) => bare.bind(0, () => resolve())),
-      send: (data, port, host) => new Promise((resolve, reject) => bare.send(data, port, host, (e) => (e ? reject(e) : resolve()))),
-      onMessage: (listener) => bare.on('message', (m, r) => listener(m, r)),
-      onError: () => undefined,
-      close: () => bare.close(),
+    const watched = await openPlatformPage(browser, site.url);
+    const bareSocket = (): UdpSocket => {
+      const bare = createSocket('udp4');
+      return {
+        bind: () => new Promise((resolve) => bare.bind(0, () => resolve())),
+        send: (data, port, host) => new Promise((resolve, reject) => bare.send(data, port, host, (e) => (e ? reject(e) : resolve()))),
+        onMessage: (listener) => bare.on('message', (m, r) => listener(m, r)),
+        onError: () => undefined,
+        close: () => bare.close(),
+      };
     };
-    const baseMs = await roundTrips(bareSocket, echo.address, echo.port, n);
-    bareSocket.close();
     const service = createRelayUdpService(() => url, (u) => new WebSocket(u) as unknown as RelayWebSocket);
-    const relayed = service.createSocket();
-    const relayMs = await roundTrips(relayed, echo.address, echo.port, n);
-    relayed.close();
-    const ratio = relayMs / baseMs;
-    report('UDP round trip, web socket through the relay vs bare dgram', ratio, '<= 20', ratio <= 20, `${(relayMs * 1000).toFixed(0)} µs vs ${(baseMs * 1000).toFixed(0)} µs`);
+    const times: Record<'bare' | 'node' | 'page', number[]> = { bare: [], node: [], page: [] };
+    const fresh = async (socket: UdpSocket) => {
+      try {
+        return await roundTrips(socket, echo.address, echo.port, n);
+      } finally {
+        socket.close();
+      }
+    };
+    const sides: [keyof typeof times, () => Promise<number>][] = [
+      ['bare', () => fresh(bareSocket())],
+      ['node', () => fresh(service.createSocket())],
+      ['page', () => pageRoundTrips(watched.page, echo.address, echo.port, n)],
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [side, run] of rotated(sides, round)) times[side].push(await run());
+    }
+    await watched.context.close();
+    const base = median(times.bare);
+    const node = median(times.node);
+    const page = median(times.page);
+    report('UDP round trip through the relay from chromium vs bare dgram', page / base, '<= 20', page / base <= 20, `${(page * 1000).toFixed(0)} µs vs ${(base * 1000).toFixed(0)} µs (medians of 3 × ${n})`);
+    report('UDP round trip through the relay from Node\'s WebSocket client vs bare dgram', node / base, '<= 20', node / base <= 20, `${(node * 1000).toFixed(0)} µs vs ${(base * 1000).toFixed(0)} µs`);
   } finally {
-    await relay.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await browser.close();
+    await site.close();
     await echo.close();
   }
 }
 
 async function main() {
+  await ensureWebExport();
   await md5OfHugeFile();
   await webMd5();
   await relayRoundTrip();

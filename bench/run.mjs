@@ -29,6 +29,9 @@ const goalsDir = mkdtempSync(join(tmpdir(), 'bench-goals-'));
 const goalsFile = join(goalsDir, 'goals.jsonl');
 const failedFiles = [];
 try {
+  // The web edition's figures are measured in Debian's chromium; as root this installs it.
+  const browser = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-chromium.sh')], { stdio: 'inherit' });
+  if (browser.status !== 0) console.log('chromium is missing: the web edition\'s figures will fail');
   for (const file of files) {
     console.log(`\n=== ${file}`);
     const result = spawnSync('npx', ['tsx', join(here, file)], {
