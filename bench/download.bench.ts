@@ -9,7 +9,7 @@ import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setCacheReject, setCompare } from '../src/store';
 import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
-import { finish, median, report, rotated, startGameFileServer, tempFolder, timed } from './support/harness';
+import { finish, goal, median, report, rotated, startGameFileServer, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
 const MiB = 1024 * 1024;
@@ -86,7 +86,7 @@ async function medians(cdn: string, files: GameFile[], rounds: number, which: Re
 
 const mbps = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
-async function throughput(cdn: string, label: string, files: GameFile[], target: number) {
+async function throughput(cdn: string, key: string, label: string, files: GameFile[], target: number) {
   const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
   const t = await medians(cdn, files, ROUNDS, fetchers);
   // Started once per file, curl spends most of its time starting up; a sample of at most 200 files
@@ -101,13 +101,15 @@ async function throughput(cdn: string, label: string, files: GameFile[], target:
   }
   const launcher = t.launcher!;
   const ratio = t.curl! / launcher;
-  report(
-    `throughput, ${label}`,
+  goal({
+    key,
+    what: label,
+    baseline: 'curl, one process and connection, same files and server',
+    figure: `launcher ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}), curl ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)}), medians of ${ROUNDS}`,
     ratio,
-    `>= ${target}`,
-    ratio >= target,
-    `launcher ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}), curl ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)})`,
-  );
+    goal: `>= ${target}`,
+    ok: ratio >= target,
+  });
   console.log(
     `  for reference: the Node file service alone ${t.service!.toFixed(0)} ms (launcher/service ${(launcher / t.service!).toFixed(3)}); ` +
       `curl started once per file ${eachPerFile.toFixed(2)} ms a file against the launcher's ` +
@@ -194,8 +196,8 @@ async function main() {
   const server = await startGameFileServer();
   const cdn = `${server.url}/cdn`;
   try {
-    await throughput(cdn, '200 MiB in 20 files', bigFiles, 0.85);
-    await throughput(cdn, '2,000 files of 16 KiB', smallFiles, 0.6);
+    await throughput(cdn, 'download-large-node', 'download 20 × 10 MiB, Node', bigFiles, 0.9);
+    await throughput(cdn, 'download-small-node', 'download 2,000 × 16 KiB, Node', smallFiles, 0.9);
     await scaling(cdn);
     removalShare();
     await memory(cdn);

@@ -30,10 +30,11 @@ const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   const size = sizeOf(url);
   if (size < 0) {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
     return;
   }
-  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+  // Open to every origin: the web edition's page fetches from here too.
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size, 'Access-Control-Allow-Origin': '*' });
   let left = size;
   const pump = () => {
     while (left > 0) {
