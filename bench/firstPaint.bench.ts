@@ -1,7 +1,8 @@
 // The first contentful paint of the web edition (its first screen on a first launch, the mode
 // choice) against that of a blank Expo web export built from the same installed packages, both
 // served from 127.0.0.1 and loaded in the same chromium, each load in a fresh context (empty
-// cache and storage), in alternating order. Goal: at most 2 times the blank export's.
+// cache and storage), in rotating order. Goal: at most 2 times the blank export's. A later launch
+// (the map mode stored, so the start-up screen comes first) is shown for reference.
 import { spawn } from 'node:child_process';
 import { createReadStream, statSync } from 'node:fs';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
@@ -89,7 +90,7 @@ async function serveStatic(root: string): Promise<{ url: string; close(): Promis
 interface Load {
   /** First contentful paint, ms after navigation start. */
   fcp: number;
-  /** JavaScript fetched before the paint, bytes as transferred. */
+  /** JavaScript the page asked for before its scripts had run (those of index.html), bytes as transferred. */
   scriptBytes: number;
 }
 
@@ -103,8 +104,9 @@ async function firstPaint(browser: Browser, url: string, init?: string): Promise
     await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, { timeout: 30_000 });
     return (await page.evaluate(`(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const loaded = performance.getEntriesByType('navigation')[0].domContentLoadedEventStart;
       const scriptBytes = performance.getEntriesByType('resource')
-        .filter((r) => r.initiatorType === 'script' && r.responseEnd <= fcp)
+        .filter((r) => r.initiatorType === 'script' && r.startTime <= loaded)
         .reduce((sum, r) => sum + (r.encodedBodySize || 0), 0);
       return { fcp, scriptBytes };
     })()`)) as Load;
@@ -124,11 +126,14 @@ async function main() {
     browser = await launchBrowser();
     // The launcher's backends point at its own host, so nothing outside 127.0.0.1 is asked.
     const config = `globalThis.__LAUNCHER_CONFIG__ = ${JSON.stringify({ updateServerUrl: launcher.url, siteUrl: launcher.url })};`;
+    // A later launch: the map mode is stored, so the start-up screen comes first.
+    const stored = `${config}\nlocalStorage.setItem('modeType', '0');`;
     const sides: [string, () => Promise<Load>][] = [
       ['launcher', () => firstPaint(browser!, launcher.url, config)],
       ['blank', () => firstPaint(browser!, blank!.url)],
+      ['later', () => firstPaint(browser!, launcher.url, stored)],
     ];
-    const loads: Record<string, Load[]> = { launcher: [], blank: [] };
+    const loads: Record<string, Load[]> = { launcher: [], blank: [], later: [] };
     // Round 0 warms the browser and the servers up.
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const [name, load] of rotated(sides, round)) {
@@ -145,11 +150,16 @@ async function main() {
       baseline: 'a blank Expo 57 web export, same packages, same chromium',
       figure:
         `${ours.toFixed(0)} ms against ${theirs.toFixed(0)} ms (medians of ${ROUNDS}; ` +
-        `${kb(loads.launcher!)} KiB against ${kb(loads.blank!)} KiB of JavaScript before the paint)`,
+        `${kb(loads.launcher!)} KiB against ${kb(loads.blank!)} KiB of JavaScript loaded with the page)`,
       ratio: ours / theirs,
       goal: '<= 2',
       ok: ours / theirs <= 2,
     });
+    const later = median(loads.later!.map((l) => l.fcp));
+    console.log(
+      `  for reference: a later launch (mode stored, the start-up screen first) paints after ${later.toFixed(0)} ms, ` +
+        `${(later / theirs).toFixed(3)} × the blank export's`,
+    );
   } finally {
     await browser?.close();
     await blank?.close();

@@ -72,12 +72,24 @@ async function lock(path: string, waitMs: number): Promise<() => Promise<void>> 
   }
 }
 
+/**
+ * How the web edition is exported: offline, and with Metro's tree shaking, which drops the unused
+ * exports of every module (it needs the optimised graph). Parts loaded with `import()` become
+ * files of their own.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
 function runExport(outputDir: string, log: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV },
     });
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -101,13 +113,13 @@ function runExport(outputDir: string, log: (line: string) => void): Promise<void
  * export's index.html carries the build's start time, so a source changed during the build
  * makes the next call build again.
  */
-export async function ensureWebExport(log: (line: string) => void = console.log): Promise<void> {
-  if (isExportCurrent()) return;
+export async function ensureWebExport(log: (line: string) => void = console.log, options: { force?: boolean } = {}): Promise<void> {
+  if (!options.force && isExportCurrent()) return;
   const parent = dirname(WEB_DIST);
   await fs.mkdir(parent, { recursive: true });
   const unlock = await lock(join(parent, '.web-export.lock'), 10 * 60_000);
   try {
-    if (isExportCurrent()) return;
+    if (!options.force && isExportCurrent()) return;
     log('Building the web edition (expo export --platform web)…');
     const started = new Date();
     const staging = join(parent, `.web-export-${process.pid}`);
@@ -126,4 +138,12 @@ export async function ensureWebExport(log: (line: string) => void = console.log)
   } finally {
     await unlock();
   }
+}
+
+// `npm run export:web`: a fresh export into dist/web, whatever is there.
+if (require.main === module) {
+  ensureWebExport(console.log, { force: true }).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }

@@ -46,7 +46,7 @@ step('type check (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 jest('unit and UI tests', ['--selectProjects', 'node', 'ui']);
 step('Android bundle (Hermes bytecode)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']);
-step('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
+step('web export', 'npm', ['run', 'export:web']);
 jest('browser tests', ['--selectProjects', 'e2e', '--runInBand']);
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);

@@ -8,7 +8,7 @@ import { selectModeType } from '../store/selectors';
 import { AlertProtectedFile, AlertSpace } from './alerts';
 import { loaderStyles } from './loaderStyles';
 import { verticalScale } from './metrics';
-import { Snowfall } from './Snowfall';
+import { useSnowfall } from './Snowfall/slot';
 
 export interface LoaderContainerProps {
   /** The screen's content, centred between the logo and the footer. */
@@ -23,6 +23,7 @@ export interface LoaderContainerProps {
  */
 export function LoaderContainer({ children }: LoaderContainerProps) {
   const winter = useAppSelector(selectModeType) === 1;
+  const Snowfall = useSnowfall();
   const dispatch = useAppDispatch();
   return (
     <View style={styles.root} testID="LoaderContainer">
@@ -56,7 +57,7 @@ export function LoaderContainer({ children }: LoaderContainerProps) {
           </Text>
         </View>
       </View>
-      {winter ? <Snowfall count={100} speed="medium" /> : null}
+      {winter && Snowfall ? <Snowfall count={100} speed="medium" /> : null}
       <AlertProtectedFile />
       <AlertSpace />
     </View>

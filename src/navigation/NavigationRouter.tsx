@@ -1,24 +1,14 @@
-import { BottomSheetModalProvider, useBottomSheetModal } from '@gorhom/bottom-sheet';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
-import { StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStoredModeType } from './useStoredModeType';
-import { attachSheetHost, navigationRef } from './navigationRef';
+import { navigationRef } from './navigationRef';
+import { loadLaterRoutes, preloadedLaterRoutes, type LaterPart } from './loadLaterRoutes';
 import type { RootStackParamList } from './routes';
-import { TabBarNavigation } from './TabBarNavigation';
-import { DownloadScreen } from '../screens/DownloadScreen';
-import { DownloadStartScreen } from '../screens/DownloadStartScreen';
-import { ErrorScreen } from '../screens/ErrorScreen';
-import { InitiationScreen } from '../screens/InitiationScreen';
-import { LauncherDownloadScreen } from '../screens/LauncherDownloadScreen';
-import { LauncherUpdateScreen } from '../screens/LauncherUpdateScreen';
 import { ModeScreen } from '../screens/ModeScreen';
-import { UpdateScreen } from '../screens/UpdateScreen';
-import { UpdateStartScreen } from '../screens/UpdateStartScreen';
 
 // The launch splash stays up until the navigation container is ready.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -38,43 +28,119 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(() => undefined);
 };
 
-/** Lends the sheet provider's "dismiss all" to the app's navigator while the provider is mounted. */
-function SheetHost() {
-  const { dismissAll } = useBottomSheetModal();
-  useEffect(() => attachSheetHost(dismissAll), [dismissAll]);
-  return null;
+// The first screen of a first launch (the mode choice) comes with the bundle; every other route
+// comes in one later part (./laterRoutes), which the web edition fetches as soon as a later launch
+// knows it starts there, and on a first launch once the first screen is drawn.
+let laterPart: Promise<LaterPart> | undefined;
+/** The later part once it has been evaluated. */
+let later: LaterPart | undefined = preloadedLaterRoutes;
+const loadLater = (): Promise<LaterPart> => {
+  laterPart ??= loadLaterRoutes().then(
+    (part) => (later = part),
+    (error: unknown) => {
+      // A part that could not be fetched is asked for again the next time.
+      laterPart = undefined;
+      throw error;
+    },
+  );
+  return laterPart;
+};
+
+type LaterRoute = keyof LaterPart;
+
+/**
+ * A route of the later part. Once the part is there it is drawn as it is; a route opened before
+ * that waits over the launcher's dark ground. Which of the two a mounted route is stays fixed,
+ * so a screen never mounts twice.
+ */
+function laterRoute(name: LaterRoute): ComponentType<object> {
+  const Waiting = lazy(async () => ({ default: (await loadLater())[name] as ComponentType<object> }));
+  function LaterRouteScreen(props: object) {
+    const [Loaded] = useState(() => later?.[name] as ComponentType<object> | undefined);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.ground} />}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  }
+  LaterRouteScreen.displayName = `Later(${name})`;
+  return LaterRouteScreen;
+}
+
+/**
+ * Whether the router may draw: a launch that starts in the later part waits for it (under the
+ * splash, as for the stored mode), since a route shown over a placeholder is revealed late.
+ */
+function useLaterPart(needed: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!needed || later) return undefined;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    loadLater().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [needed]);
+  return !needed || later !== undefined || settled;
+}
+
+const MainTabs = laterRoute('MainTabs');
+const ErrorScreen = laterRoute('ErrorScreen');
+const InitiationScreen = laterRoute('InitiationScreen');
+const UpdateScreen = laterRoute('UpdateScreen');
+const UpdateStartScreen = laterRoute('UpdateStartScreen');
+const DownloadScreen = laterRoute('DownloadScreen');
+const DownloadStartScreen = laterRoute('DownloadStartScreen');
+const LauncherDownloadScreen = laterRoute('LauncherDownloadScreen');
+const LauncherUpdateScreen = laterRoute('LauncherUpdateScreen');
+
+/** Runs `work` once the browser (or the phone) has drawn the next frame. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 export function NavigationRouter() {
   const { ready, storedMode } = useStoredModeType();
-  // Nothing is drawn until the stored mode is known, so the splash stays up.
-  if (!ready) return null;
+  // A later launch starts in the later part; a first launch fetches it behind its first screen.
+  const laterReady = useLaterPart(ready && storedMode);
+  useEffect(() => {
+    if (!ready) return undefined;
+    return afterNextFrame(() => void loadLater().catch(() => undefined));
+  }, [ready]);
+  // Nothing is drawn until the stored mode (and the part it starts in) is there, so the splash stays up.
+  if (!ready || !laterReady) return null;
   // Read by the stack only when it is created: the first route is chosen once.
   const initialRouteName = storedMode ? 'Initiation' : 'ModeScreen';
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={DarkTheme} ref={navigationRef} onReady={hideSplash}>
-        <GestureHandlerRootView style={styles.fill}>
-          <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
-          <BottomSheetModalProvider>
-            <SheetHost />
-            <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
-              <Stack.Screen name="Main" component={TabBarNavigation} />
-              <Stack.Screen name="Error" component={ErrorScreen} />
-              <Stack.Screen name="Initiation" component={InitiationScreen} />
-              <Stack.Screen name="ModeScreen" component={ModeScreen} />
-              <Stack.Screen name="UpdateScreen" component={UpdateScreen} />
-              <Stack.Screen name="UpdateStartScreen" component={UpdateStartScreen} />
-              <Stack.Screen name="DownloadScreen" component={DownloadScreen} />
-              <Stack.Screen name="DownloadStartScreen" component={DownloadStartScreen} />
-              <Stack.Screen name="LauncherDownloadScreen" component={LauncherDownloadScreen} />
-              <Stack.Screen name="LauncherUpdateScreen" component={LauncherUpdateScreen} />
-            </Stack.Navigator>
-          </BottomSheetModalProvider>
-        </GestureHandlerRootView>
+        <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
+          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="Error" component={ErrorScreen} />
+          <Stack.Screen name="Initiation" component={InitiationScreen} />
+          <Stack.Screen name="ModeScreen" component={ModeScreen} />
+          <Stack.Screen name="UpdateScreen" component={UpdateScreen} />
+          <Stack.Screen name="UpdateStartScreen" component={UpdateStartScreen} />
+          <Stack.Screen name="DownloadScreen" component={DownloadScreen} />
+          <Stack.Screen name="DownloadStartScreen" component={DownloadStartScreen} />
+          <Stack.Screen name="LauncherDownloadScreen" component={LauncherDownloadScreen} />
+          <Stack.Screen name="LauncherUpdateScreen" component={LauncherUpdateScreen} />
+        </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ ground: { flex: 1, backgroundColor: '#12131c' } });
