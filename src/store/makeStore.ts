@@ -16,7 +16,7 @@ export interface AppExtra {
 
 /** A fresh store whose operations reach the given platform, settings and navigator. */
 export function makeStore(extra: AppExtra, preloadedState?: Partial<RootState>) {
-  return configureStore({
+  const store = configureStore({
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefault) =>
@@ -28,6 +28,8 @@ export function makeStore(extra: AppExtra, preloadedState?: Partial<RootState>) 
       }),
     devTools: false,
   });
+  // Screens read the build settings (picture addresses) through `useBuildSettings`, never the platform.
+  return Object.assign(store, { config: extra.config });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
