@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { UnionSvg } from '../../assets/icons';
 import { InputLauncher, MainContainer, RangeLauncher, SwitchLauncher } from '../../components';
 import { AlertUpdateMode } from '../../components/alerts';
@@ -170,6 +170,8 @@ export function SettingsScreen() {
     async (on: boolean) => {
       if (swapping.current) return;
       swapping.current = true;
+      // The name field takes no letters while the layer is up.
+      Keyboard.dismiss();
       setBusy(true);
       try {
         await dispatch(fetchModeSwitch(on));
