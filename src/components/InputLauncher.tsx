@@ -68,5 +68,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(12),
   },
   icon: { marginRight: scale(10) },
-  input: { flex: 1, height: '100%', padding: 0, fontSize: scale(14), color: colors.white },
+  // No focus ring of its own: the field's panel is the frame (browsers draw one otherwise).
+  input: { flex: 1, height: '100%', padding: 0, fontSize: scale(14), color: colors.white, outlineWidth: 0 },
 });

@@ -47,6 +47,8 @@ export function SwitchLauncher({ title, value, onValueChange }: SwitchLauncherPr
         accessibilityRole="switch"
         accessibilityLabel={title}
         accessibilityState={{ checked: on }}
+        // The web edition reads the state from this one.
+        aria-checked={on}
         onPress={() => onValueChange?.(!on)}
         hitSlop={6}
         style={styles.bar}

@@ -117,6 +117,7 @@ const FpsRange = memo(function FpsRange() {
   return (
     <RangeLauncher
       title="FPS en el juego"
+      testID="SettingsScreen.fps"
       minimumValue={20}
       maximumValue={60}
       range={sliderValue(fpsLimit, FPS_FALLBACK)}
@@ -134,6 +135,7 @@ const PageSizeRange = memo(function PageSizeRange() {
   return (
     <RangeLauncher
       title="Cantidad de líneas en el chat"
+      testID="SettingsScreen.chat"
       minimumValue={5}
       maximumValue={20}
       range={sliderValue(pageSize, PAGE_SIZE_FALLBACK)}
@@ -217,6 +219,13 @@ const styles = StyleSheet.create({
   untouchable: { pointerEvents: 'none' },
   bodyContent: { paddingBottom: verticalScale(10) },
   line: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)', marginTop: verticalScale(5), marginBottom: verticalScale(20) },
-  version: { textAlign: 'center', fontSize: scale(12), color: colors.muted, marginTop: verticalScale(10) },
+  // Kept clear of the floating tab bar, which is taller than the frame's free room below.
+  version: {
+    textAlign: 'center',
+    fontSize: scale(12),
+    color: colors.muted,
+    marginTop: verticalScale(10),
+    marginBottom: verticalScale(20),
+  },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
 });
