@@ -68,6 +68,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: scale(12),
   },
   icon: { marginRight: scale(10) },
-  // No focus ring of its own: the field's panel is the frame (browsers draw one otherwise).
-  input: { flex: 1, height: '100%', padding: 0, fontSize: scale(14), color: colors.white, outlineWidth: 0 },
+  input: { flex: 1, height: '100%', padding: 0, fontSize: scale(14), color: colors.white },
 });
