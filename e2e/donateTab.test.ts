@@ -64,7 +64,7 @@ describe('the donate tab in the web edition', () => {
     const items = donateItems();
     // Every picture requested from the site's storage has arrived and been drawn.
     await page.waitForFunction(
-      `(() => { const imgs = [...document.querySelectorAll('[data-testid="DonateItem.picture"] img, [data-testid^="DonateItem."] img')];
+      `(() => { const imgs = [...document.querySelectorAll('[data-testid^="DonateItem."] img')];
         return imgs.length >= ${items.length} && imgs.every((img) => img.complete && img.naturalWidth > 0); })()`,
       undefined,
       { timeout: 30_000 },

@@ -43,7 +43,6 @@ const item = (title: string, extra: DonateItem = {}): DonateItem => ({ title, pr
 
 const cards = () => screen.queryAllByTestId(/^DonateItem\.\d+$/);
 const card = (index: number) => screen.getByTestId(`DonateItem.${index}`);
-const cardNode = card;
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
 /** The grid's rows: the cards grouped by the row view that holds them, as positions. */
@@ -277,7 +276,7 @@ describe('DonateScreen with a large catalogue', () => {
       fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } } });
       fireEvent(list, 'contentSizeChange', WINDOW.width, 500 * ROW);
       for (const [row, positions] of rows().entries()) {
-        let cell = cardNode(positions[0] as number).parent;
+        let cell = card(positions[0] as number).parent;
         while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
         fireEvent(cell as ReactTestInstance, 'layout', { nativeEvent: { layout: { x: 0, y: row * ROW, width: WINDOW.width, height: ROW } } });
       }
