@@ -14,7 +14,7 @@ let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mode-switch-seq-'));
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 async function put(relative: string, content: string) {
   await mkdir(dirname(join(dir, relative)), { recursive: true });

@@ -66,7 +66,7 @@ beforeEach(async () => {
   heldMoves = undefined;
   commits = 0;
 });
-afterEach(() => rm(filesDir, { recursive: true, force: true }));
+afterEach(() => rm(filesDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 const INI = join('SAMP', 'settings.ini');
 const iniText = () => readFile(join(filesDir, INI), 'utf8');
@@ -513,6 +513,7 @@ describe('the winter map switch', () => {
     // Usable again.
     fireEvent.press(toggle('Gráficos mejorados'));
     expect(store.getState().settings.graphic).toBe(1);
+    await eventually(async () => expect(await iniText()).toContain('graphic=1\n'));
   });
 
   it('stays off when the mode cannot be stored: the record keeps the standard map', async () => {
