@@ -2,7 +2,7 @@ export { makeStore } from './makeStore';
 export type { AppDispatch, AppExtra, AppStore, AppThunk, RootState } from './makeStore';
 export { createRecordingNavigator } from './navigator';
 export type { Navigator, RecordingNavigator, RouteName, TabName } from './navigator';
-export { useAppDispatch, useAppSelector } from './hooks';
+export { useAppDispatch, useAppSelector, useBuildSettings } from './hooks';
 export * from './actions';
 export * from './selectors';
 export * as actionTypes from './actionTypes';
