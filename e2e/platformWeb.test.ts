@@ -202,6 +202,46 @@ describe('the web file service', () => {
     expect(await files.md5(path)).toBe(createHash('md5').update(text).digest('hex'));
   });
 
+  it('sees folders removed and made again behind its back, though it looked them up before', async () => {
+    const files = pageFileService(watched.page).files;
+    const dir = `${WEB_EXTERNAL_FILES_DIR}/kept/deep`;
+    await files.mkdir(`${WEB_EXTERNAL_FILES_DIR}/kept`);
+    await files.mkdir(dir);
+    await files.writeUtf8(`${dir}/a.txt`, 'first');
+    expect(await files.readUtf8(`${dir}/a.txt`)).toBe('first');
+    // Another tab, or the player clearing the site's data, removes the folders.
+    await watched.page.evaluate(`(async () => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = ${JSON.stringify(WEB_EXTERNAL_FILES_DIR)}.split('/').filter(Boolean);
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry('kept', { recursive: true });
+    })()`);
+    expect(await files.exists(`${dir}/a.txt`)).toBe(false);
+    expect(await files.exists(dir)).toBe(false);
+    await expect(files.writeUtf8(`${dir}/b.txt`, 'lost')).rejects.toThrow(/no such file or directory/);
+    // Made again, the folder takes files, and a file written outside the service shows.
+    await files.mkdir(`${WEB_EXTERNAL_FILES_DIR}/kept`);
+    await files.mkdir(dir);
+    await files.writeUtf8(`${dir}/b.txt`, 'second');
+    expect(await files.readUtf8(`${dir}/b.txt`)).toBe('second');
+    expect(await files.exists(`${dir}/a.txt`)).toBe(false);
+  });
+
+  it('makes again, on mkdir, a folder whose parents were removed after it was looked up', async () => {
+    const files = pageFileService(watched.page).files;
+    const dir = `${WEB_EXTERNAL_FILES_DIR}/gone/one/two`;
+    for (const d of [`${WEB_EXTERNAL_FILES_DIR}/gone`, `${WEB_EXTERNAL_FILES_DIR}/gone/one`, dir]) await files.mkdir(d);
+    await watched.page.evaluate(`(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ${JSON.stringify(WEB_EXTERNAL_FILES_DIR)}.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry('gone', { recursive: true });
+    })()`);
+    // One mkdir of the deepest folder: its parent is found gone, and the whole chain made again.
+    await files.mkdir(dir);
+    await files.writeUtf8(`${dir}/c.txt`, 'here');
+    expect(await files.readUtf8(`${dir}/c.txt`)).toBe('here');
+  });
+
   it('refuses a path that steps out with ".."', async () => {
     await expect(pageFileService(watched.page).files.exists(`${WEB_EXTERNAL_FILES_DIR}/../x`)).rejects.toThrow(/may not hold/);
   });

@@ -141,6 +141,15 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       expect(await files.md5(path)).toBe(md5(big));
     });
 
+    it('follows redirects to the file, and writes only the body it ends at', async () => {
+      server.route('/moved/once.bin', (_req, res) => res.writeHead(302, { Location: '/moved/twice.bin' }).end('not this'));
+      server.route('/moved/twice.bin', (_req, res) => res.writeHead(301, { Location: `${server.url}/small.txt` }).end('nor this'));
+      const path = `${dir}/moved.txt`;
+      const { outcome } = await subject.download({ fromUrl: `${server.url}/moved/once.bin`, toFile: path });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 4 });
+      expect(await files.readUtf8(path)).toBe('hola');
+    });
+
     it('overwrites a longer file that lies under the target name', async () => {
       const path = `${dir}/small.txt`;
       await files.writeUtf8(path, 'a leftover much longer than the new body');

@@ -27,22 +27,80 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await opfsRoot();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+/**
+ * Directory handles already looked up, by their path below the root, so that a run of files in
+ * a few folders does not walk the folders again from the root for every file. A handle names its
+ * folder by path, so a cached one answers as a fresh lookup would, also after the folder was
+ * removed (NotFoundError) and made again; only making a folder needs the chain that leads to it
+ * to exist, which `directoryAt` checks with one call on the folder's parent.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+/** Forgets the handles of `parts` and of everything below it. */
+function forgetDirectories(parts: string[]): void {
+  const key = parts.join('/');
+  for (const cached of [...directories.keys()]) {
+    if (key === '' || cached === key || cached.startsWith(`${key}/`)) directories.delete(cached);
+  }
+}
+
+/** Looks up `parts` from the folder `from` levels down (taken as `start`), caching each folder it passes. */
+async function walkFrom(start: FileSystemDirectoryHandle, parts: string[], from: number, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = start;
+  for (let i = from; i < parts.length; i += 1) {
+    dir = await dir.getDirectoryHandle(parts[i] as string, { create });
+    const key = parts.slice(0, i + 1).join('/');
+    if (!directories.has(key)) directories.set(key, Promise.resolve(dir));
+  }
   return dir;
+}
+
+/**
+ * The directory `parts`, looked up from the deepest folder on its way that was looked up before.
+ * With `create`, missing folders are made, and at least the last one is asked of its parent, so
+ * a cached chain whose folders were removed meanwhile is found out (NotFoundError) and walked,
+ * and made, again from the root.
+ */
+async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const cached = directories.get(key);
+  if (cached && !create) return cached;
+  let from = create ? parts.length - 1 : parts.length;
+  while (from > 0 && !directories.has(parts.slice(0, from).join('/'))) from -= 1;
+  const found = (async () => {
+    if (from === 0) return walkFrom(await opfsRoot(), parts, 0, create);
+    const start = await (directories.get(parts.slice(0, from).join('/')) as Promise<FileSystemDirectoryHandle>);
+    try {
+      return await walkFrom(start, parts, from, create);
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw error;
+      forgetDirectories(parts.slice(0, from));
+      return walkFrom(await opfsRoot(), parts, 0, create);
+    }
+  })();
+  if (parts.length > 0) directories.set(key, found);
+  // A failed lookup is not kept: the next one asks again.
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
 }
 
 /** The folder that holds `path` and the name of its last part. */
 async function parentOf(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const parts = splitAbsolutePath(path);
-  const name = parts.pop();
-  if (name === undefined) throw new Error(`"${path}" names no file`);
+  const { parts, name } = splitParent(path);
   try {
     return { dir: await directoryAt(parts, create), name };
   } catch (error) {
     throw describe(error, path);
   }
+}
+
+function splitParent(path: string): { parts: string[]; name: string } {
+  const parts = splitAbsolutePath(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`"${path}" names no file`);
+  return { parts, name };
 }
 
 /** Turns the DOM's terse errors into errors that name the path. */
@@ -72,7 +130,11 @@ async function exists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
-  for (const look of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+  // A path looked up as a folder before is asked as a folder first: one call instead of two.
+  const asFile = () => dir.getFileHandle(name);
+  const asFolder = () => dir.getDirectoryHandle(name);
+  const known = directories.has([...parts, name].join('/'));
+  for (const look of known ? [asFolder, asFile] : [asFile, asFolder]) {
     try {
       await look();
       return true;

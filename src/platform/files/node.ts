@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
-import { fetchDownload } from './fetchDownload';
+import type { FileService } from '../types';
+import { nodeDownload } from './nodeDownload';
 
 /** Block size of the digest reads, in bytes. */
 const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
@@ -35,57 +35,51 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The body goes through fetch straight into the final file. */
-function download(request: DownloadRequest): Promise<DownloadOutcome> {
-  return fetchDownload(request, async () => {
-    const file = await open(request.toFile, 'w');
-    return { write: (chunk) => file.write(chunk), close: () => file.close() };
-  });
-}
-
-/** The file service on Node's own file system, rooted at a folder the host names. */
+/**
+ * The file service on Node's own file system, rooted at a folder the host names.
+ *
+ * The small bookkeeping calls (exists, mkdir, size, move, unlink) are made synchronously: on a
+ * local disk each takes microseconds, where a round trip through libuv's thread pool costs
+ * tens of them, and a download run makes several per file. Reads and writes of contents stay
+ * asynchronous.
+ */
 export function createNodeFileService(filesDir: string): FileService {
   const root = trimSlash(filesDir.replace(/\\/g, '/'));
   mkdirSync(root, { recursive: true });
   return {
     externalFilesDir: () => root,
     async exists(path) {
-      try {
-        await stat(path);
-        return true;
-      } catch {
-        return false;
-      }
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
     },
     async mkdir(path) {
-      await mkdir(path, { recursive: true });
+      mkdirSync(path, { recursive: true });
     },
     async size(path) {
-      const info = await stat(path);
+      const info = statSync(path);
       if (!info.isFile()) throw new Error(`${path} is not a file`);
       return info.size;
     },
     md5: md5OfFile,
     async move(from, to) {
       try {
-        await rename(from, to);
+        renameSync(from, to);
       } catch (error) {
         // Across file systems a rename cannot work: copy, then remove the source.
         if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-        await copyFile(from, to);
-        await rm(from);
+        copyFileSync(from, to);
+        rmSync(from);
       }
     },
     readUtf8: (path) => readFile(path, 'utf8'),
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
     async unlink(path) {
-      await rm(path, { force: true });
+      rmSync(path, { force: true });
     },
     async freeSpace() {
       const info = await statfs(root);
       return info.bavail * info.bsize;
     },
-    download,
+    download: nodeDownload,
   };
 }
 

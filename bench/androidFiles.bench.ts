@@ -1,0 +1,62 @@
+// The Android host's side of a download run that this machine can measure: the JavaScript of the
+// launcher and of its file service over react-native-fs, with the native module replaced by a
+// stand-in that answers at once and counts the calls that would cross into native code. Gives
+// the calls per file by name and the JavaScript time per file (2,000 files in 20 folders); the
+// native download itself (the library's own code) is not measured here.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { median, tempFolder } from './support/harness';
+
+const FILES = 2000;
+const FOLDERS = 20;
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ended with ${code}`))));
+  });
+}
+
+async function main() {
+  const folder = await tempFolder('bench-android-');
+  try {
+    const bundle = join(folder.path, 'androidRun.js');
+    await build({
+      entryPoints: [join(__dirname, 'support', 'androidRun.ts')],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'error',
+      alias: { '@dr.pogodin/react-native-fs': join(__dirname, 'support', 'countingRnfs.ts') },
+      define: { 'process.env.NODE_ENV': '"production"' },
+    });
+    const rounds = JSON.parse((await run(process.execPath, [bundle, String(FILES), String(FOLDERS), join(folder.path, 'files')])).trim()) as {
+      ms: number;
+      calls: Record<string, number>;
+    }[];
+    const describe = (calls: Record<string, number>) => {
+      const total = Object.values(calls).reduce((sum, n) => sum + n, 0);
+      const each = Object.entries(calls)
+        .map(([name, n]) => `${name} ${(n / FILES).toFixed(3)}`)
+        .join(', ');
+      return `${(total / FILES).toFixed(3)} native calls a file (${each})`;
+    };
+    const [cold, ...warm] = rounds;
+    const us = (median(warm.map((r) => r.ms)) * 1000) / FILES;
+    console.log(`Android download run, JavaScript side, ${FILES} files in ${FOLDERS} folders:`);
+    console.log(`  into new folders: ${describe(cold!.calls)}`);
+    console.log(`  into folders that exist: ${describe(warm[0]!.calls)}; ${us.toFixed(0)} µs of JavaScript a file (median of 3, the native side answering at once)`);
+  } finally {
+    await folder.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,41 @@
+// Run by androidFiles.bench.ts as a bundle in which the Android file service talks to the
+// counting stand-in of the native module: one download run of `n` files through the store, then
+// the native calls and the JavaScript time, as JSON.
+import { fetchStartDownload } from '../../src/files';
+import { fileService } from '../../src/platform/files/impl.native';
+import { createNodePlatform } from '../../src/platform/nodePlatform';
+import { makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
+import { createRecordingNavigator } from '../../src/store/navigator';
+import { testExtra } from '../../src/store/testing';
+import { calls } from './countingRnfs';
+
+async function run(n: number, dirs: number, scratch: string) {
+  const entries = Array.from({ length: n }, (_, id) => ({ id, path: `models/d${id % dirs}`, name: `f${id}_16k.bin`, bytes: [16 * 1024], gpu: '' }));
+  const navigator = createRecordingNavigator();
+  const platform = { ...createNodePlatform({ filesDir: scratch }).platform, files: fileService };
+  const store = makeStore(testExtra(platform, { navigator }));
+  store.dispatch(setModeType(0));
+  store.dispatch(setDistribution({ servers: [], cdnCache: 'http://127.0.0.1:9/cache' }));
+  store.dispatch(setCompare({ compare: { rejectCount: n }, needDownload: entries, isSuccessDownload: false }));
+  calls.clear();
+  const start = performance.now();
+  await store.dispatch(fetchStartDownload());
+  const ms = performance.now() - start;
+  if (navigator.routes.join() !== 'Main') throw new Error(`the run ended on ${navigator.routes.join()}`);
+  return { ms, calls: Object.fromEntries(calls) };
+}
+
+async function main() {
+  const [count, folders, scratch] = process.argv.slice(2);
+  const n = Number(count);
+  const dirs = Number(folders);
+  if (!scratch || !(n > 0) || !(dirs > 0)) throw new Error('usage: androidRun <files> <folders> <scratch folder>');
+  // The first run makes the folders; the later ones find them.
+  const rounds = [await run(n, dirs, scratch), await run(n, dirs, scratch), await run(n, dirs, scratch), await run(n, dirs, scratch)];
+  process.stdout.write(`${JSON.stringify(rounds)}\n`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

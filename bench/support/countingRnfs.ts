@@ -1,0 +1,71 @@
+/**
+ * Stands in for @dr.pogodin/react-native-fs in the Android benchmark: the native side answers at
+ * once from memory, and every call that would cross into native code is counted by name.
+ */
+export const ExternalDirectoryPath = '/storage/emulated/0/Android/data/com.orvane.zoduze.ravo/files';
+
+export const calls = new Map<string, number>();
+const count = (name: string) => calls.set(name, (calls.get(name) ?? 0) + 1);
+
+const files = new Map<string, number>();
+const dirs = new Set<string>();
+for (let dir = ExternalDirectoryPath; dir.length > 1; dir = dir.slice(0, dir.lastIndexOf('/')) || '/') dirs.add(dir);
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+
+export async function exists(path: string) {
+  count('exists');
+  return files.has(path) || dirs.has(path);
+}
+export async function mkdir(path: string) {
+  count('mkdir');
+  for (let dir = path; dir.length > 1 && !dirs.has(dir); dir = parentOf(dir)) dirs.add(dir);
+}
+export async function stat(path: string) {
+  count('stat');
+  const size = files.get(path);
+  if (size === undefined && !dirs.has(path)) throw new Error(`ENOENT: ${path}`);
+  return { path, size: size ?? 0, isFile: () => size !== undefined, isDirectory: () => size === undefined };
+}
+export async function moveFile(from: string, to: string) {
+  count('moveFile');
+  const size = files.get(from);
+  if (size === undefined) throw new Error(`ENOENT: ${from}`);
+  files.delete(from);
+  files.set(to, size);
+}
+export async function unlink(path: string) {
+  count('unlink');
+  files.delete(path);
+}
+export async function hash() {
+  count('hash');
+  return '';
+}
+export async function readFile() {
+  count('readFile');
+  return '';
+}
+export async function writeFile(path: string) {
+  count('writeFile');
+  files.set(path, 0);
+}
+export async function getFSInfo() {
+  count('getFSInfo');
+  return { freeSpace: 2 ** 34, freeSpaceEx: 2 ** 34 };
+}
+/** Answers 200 with the size the address names (…_16k.bin), with no progress report. */
+export function downloadFile(options: { fromUrl: string; toFile: string }) {
+  count('downloadFile');
+  const bytes = 16 * 1024;
+  return {
+    jobId: calls.get('downloadFile') ?? 0,
+    promise: (async () => {
+      if (!dirs.has(parentOf(options.toFile))) throw new Error(`ENOENT: ${options.toFile}`);
+      files.set(options.toFile, bytes);
+      return { jobId: 0, statusCode: 200, bytesWritten: bytes };
+    })(),
+  };
+}
+export function stopDownload() {
+  count('stopDownload');
+}
