@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,8 +104,8 @@ describe('Cards', () => {
   ])('shows %s', (_name, fields, shown) => {
     store.dispatch(setArticles({ articles: [article(1, fields)] }));
     renderCards();
-    const title = screen.getByTestId('CardItem.link').children[0] as { props: { children: unknown } };
-    expect(title.props.children).toBe(shown);
+    const [title] = within(screen.getByTestId('CardItem.link')).UNSAFE_getAllByType(Text);
+    expect(title?.props.children).toBe(shown);
   });
 
   it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {

@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Provider } from 'react-redux';
-import { attachSheetHost, navigationRef } from '../../../navigation/navigationRef';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { TabBarNavigation } from '../../../navigation/TabBarNavigation';
-import type { AppStore } from '../../../store/makeStore';
+import { attachSheetHost, navigationRef } from '../../navigation/navigationRef';
+import type { RootStackParamList } from '../../navigation/routes';
+import { TabBarNavigation } from '../../navigation/TabBarNavigation';
+import type { AppStore } from '../../store/makeStore';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
