@@ -1,3 +1,5 @@
+import { createSelector } from '@reduxjs/toolkit';
+import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
 export const selectInitial = (state: RootState) => state.app.initial;
@@ -23,14 +25,11 @@ export const selectCompare = (state: RootState) => state.loader.compare;
 export const selectLoaderDownload = (state: RootState) => state.loader.downalod;
 export const selectFreeSpace = (state: RootState) => state.loader.freeSpace;
 
-/**
- * A new record on every call: screens that read it must compare it shallowly
- * (`useAppSelector(selectBytes, shallowEqual)`) so they redraw only when a size changes.
- */
-export const selectBytes = (state: RootState) => ({
-  distributionCacheBytes: state.loader.compare.distributionCacheBytes,
-  downloadsCacheBytes: state.loader.compare.downloadsCacheBytes,
-});
+/** The expected and present byte sums of the comparison, as one record that changes only with them. */
+export const selectBytes = createSelector(
+  [(state: RootState) => state.loader.compare.distributionCacheBytes, (state: RootState) => state.loader.compare.downloadsCacheBytes],
+  (distributionCacheBytes, downloadsCacheBytes) => ({ distributionCacheBytes, downloadsCacheBytes }),
+);
 
 export const selectPermisionFileRead = (state: RootState) => state.permision.filesRead;
 export const selectDonates = (state: RootState) => state.donate.donates;
@@ -43,9 +42,16 @@ export const selectFilesContinue = (state: RootState) => state.distribution.file
 export const selectServers = (state: RootState) => state.server.servers;
 export const selectServer = (state: RootState, id: number) => state.server.servers.find((server) => server.id === id);
 
+// The settings screen: one field of the settings record per selector, so each of its controls
+// redraws only when its own field changes (the name field for `selectUserName`, the winter map
+// switch for `selectModeType`).
+export const selectSettingFpsLimit = (state: RootState) => state.settings.fpsLimit;
+export const selectSettingPageSize = (state: RootState) => state.settings.pageSize;
+export const selectSettingGraphic = (state: RootState) => state.settings.graphic;
+export const selectSettingFpsCounter = (state: RootState) => state.settings.fpscounter;
+export const selectSettingKeyboard = (state: RootState) => state.settings.androidKeyboard;
+
 // The game tab's server list.
-import { createSelector } from '@reduxjs/toolkit';
-import { isSwitchOn } from '../utils/switches';
 
 const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
