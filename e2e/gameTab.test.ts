@@ -93,8 +93,22 @@ describe('the game tab after the first download', () => {
     await alert.getByRole('button', { name: 'Настройки' }).click();
     await page.getByTestId('SettingsScreen').waitFor();
     await alert.waitFor({ state: 'detached' });
+  });
+
+  it('starts the game once a name of one letter is set: the web edition shows its notice and the sheet closes', async () => {
+    const { page } = launcher;
+    const name = page.getByLabel('Tu nombre de usuario');
+    await name.click();
+    await name.pressSequentially('J');
     await page.getByTestId('tab-Играть').click();
-    await page.getByTestId('GameScreen').waitFor();
+    await page.getByTestId(`MonitoringItem-${silent!.manifest.id}`).click();
+    await page.getByRole('button', { name: 'Подключиться' }).click();
+    // Where a phone would start the game client, the web edition says so on the page.
+    const notice = page.getByTestId('launcher-game-start-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toMatch(/cliente del juego/);
+    await page.getByTestId('SheetServer').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('AlertUserName').count()).toBe(0);
   });
 
   it('opens the article page of a news title', async () => {
