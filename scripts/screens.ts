@@ -226,10 +226,82 @@ async function main(): Promise<void> {
     const shots = await walk(demo, launcher);
     await donateShots(demo, launcher.page, shots);
     console.log(`${shots.files.length} screenshots.`);
+    console.log(`Screenshots of the settings tab into ${OUT}:`);
+    console.log(`${(await settingsShots(demo)).length} screenshots.`);
   } finally {
     await launcher?.close();
     await demo.close();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The settings tab: the tab itself, the busy layer while the map files swap, and the mode-switch
+// alert over the tab. A launcher of its own downloads the standard map first; the page holds
+// every file move of the swap (through the web edition's exposed services) until the busy
+// layer has been shot.
+
+const HOLD_MOVES = `(() => {
+  globalThis.__LAUNCHER_EXPOSE_PLATFORM__ = true;
+  let platform;
+  Object.defineProperty(globalThis, '__LAUNCHER_PLATFORM__', {
+    configurable: true,
+    get: () => platform,
+    set: (given) => {
+      platform = given;
+      const move = given.files.move.bind(given.files);
+      given.files.move = async (from, to) => {
+        if (globalThis.__settingsHold) await globalThis.__settingsHold;
+        return move(from, to);
+      };
+    },
+  });
+})();`;
+
+async function settingsShots(demo: Demo): Promise<string[]> {
+  // The loader walk leaves a newer launcher announced: this player has the current one.
+  demo.setLauncherVersion(LAUNCHER_OWN_VERSION);
+  demo.setFileRate(0);
+  const launcher = await openLauncher(demo);
+  const files: string[] = [];
+  try {
+    const { page } = launcher;
+    await launcher.context.addInitScript(HOLD_MOVES);
+    await page.reload();
+    const take = async (name: string) => {
+      await page.waitForTimeout(SETTLE_MS);
+      const file = `S${files.length + 1}-${name}.png`;
+      await page.screenshot({ path: join(OUT, file) });
+      files.push(file);
+      console.log(`  ${file}`);
+    };
+    await visible(page, 'ModeScreen');
+    await page.getByRole('button', { name: 'Estandar' }).click();
+    await page.getByRole('button', { name: 'Descargar el juego' }).click({ timeout: STEP_TIMEOUT_MS });
+    await visible(page, 'GameScreen');
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await visible(page, 'SettingsScreen');
+    await page.getByLabel('Tu nombre de usuario').fill('Don_Corleone');
+    await take('SettingsScreen');
+
+    await page.evaluate(() => {
+      const held = globalThis as unknown as { __settingsHold?: Promise<void>; __settingsRelease?: () => void };
+      held.__settingsHold = new Promise<void>((resolve) => (held.__settingsRelease = resolve));
+    });
+    await page.getByRole('switch', { name: 'Mapa de invierno' }).click();
+    await visible(page, 'SettingsScreen.busy');
+    await take('SettingsScreen-busy');
+    await page.evaluate(() => {
+      const held = globalThis as unknown as { __settingsHold?: Promise<void>; __settingsRelease?: () => void };
+      held.__settingsHold = undefined;
+      held.__settingsRelease?.();
+    });
+    await visible(page, 'AlertUpdateMode');
+    await take('SettingsScreen-AlertUpdateMode');
+    await page.getByTestId('AlertUpdateMode').getByRole('button', { name: 'Отмена' }).click();
+  } finally {
+    await launcher.close();
+  }
+  return files;
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ export { FileName, type FileNameGroup, type ModePair } from './FileName';
 export { FileDownload, PROGRESS_INTERVAL_MS, type FileDownloadGroup, type FileDownloadRequest } from './FileDownload';
 export { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess, SUCCESS_DOWNLOAD_KEY } from './fetchDistribution';
 export { DownloadStatusError, fetchStartDownload } from './fetchStartDownload';
+export { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeSwitch';
 export { nameFileRecursion } from './nameFileRecursion';
 export {
   expectedSize,

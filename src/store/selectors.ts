@@ -40,3 +40,12 @@ export const selectFilesContinue = (state: RootState) => state.distribution.file
 
 export const selectServers = (state: RootState) => state.server.servers;
 export const selectServer = (state: RootState, id: number) => state.server.servers.find((server) => server.id === id);
+
+// The settings screen: one field of the settings record per selector, so each of its controls
+// redraws only when its own field changes (the name field for `selectUserName`, the winter map
+// switch for `selectModeType`).
+export const selectSettingFpsLimit = (state: RootState) => state.settings.fpsLimit;
+export const selectSettingPageSize = (state: RootState) => state.settings.pageSize;
+export const selectSettingGraphic = (state: RootState) => state.settings.graphic;
+export const selectSettingFpsCounter = (state: RootState) => state.settings.fpscounter;
+export const selectSettingKeyboard = (state: RootState) => state.settings.androidKeyboard;
