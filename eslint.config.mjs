@@ -72,7 +72,7 @@ export default tseslint.config(
   },
   {
     // Store operations reach navigation and the build settings only through the thunk's extra argument.
-    files: ['src/{files,launcher,startup,settings,content,services,notifications,links}/**/*.{ts,tsx}'],
+    files: ['src/{files,launcher,startup,settings,content,services,notifications,links,game}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -91,6 +91,12 @@ export default tseslint.config(
   {
     // jest.isolateModules and jest.mock factories need require().
     files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Config plugins run in the Expo CLI's Node, as CommonJS.
+    files: ['plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

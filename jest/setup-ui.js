@@ -7,7 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+// The library's mock, with modals that open and close (./mocks/bottom-sheet.js).
+jest.mock('@gorhom/bottom-sheet', () => require('./mocks/bottom-sheet'));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -19,6 +20,8 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 jest.mock('@dr.pogodin/react-native-fs', () => require('./mocks/react-native-fs'));
 jest.mock('react-native-udp', () => require('./mocks/react-native-udp'));
 jest.mock('@react-native-firebase/messaging', () => require('./mocks/firebase-messaging'));
+// The legacy module's free space: the bytes of the data storage's blocks available to the app.
+jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: jest.fn(async () => 24 * 2 ** 30) }));
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   activateKeepAwake: jest.fn(async () => undefined),

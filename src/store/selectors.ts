@@ -1,4 +1,5 @@
 import { createSelector } from '@reduxjs/toolkit';
+import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
 export const selectInitial = (state: RootState) => state.app.initial;
@@ -49,3 +50,22 @@ export const selectSettingPageSize = (state: RootState) => state.settings.pageSi
 export const selectSettingGraphic = (state: RootState) => state.settings.graphic;
 export const selectSettingFpsCounter = (state: RootState) => state.settings.fpscounter;
 export const selectSettingKeyboard = (state: RootState) => state.settings.androidKeyboard;
+
+// The game tab's server list.
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * The ids of the servers that get a tile, in list order: those with `show` set, or every one
+ * while the settings' `localhost` switch is on. The same list is given back while the ids stay
+ * the same, so a status result redraws no list.
+ */
+export const selectShownServerIds = createSelector(
+  [selectServers, selectSettingLocalhost],
+  (servers, localhost) => servers.filter((server) => isSwitchOn(localhost) || Boolean(server.show)).map((server) => server.id),
+  { memoizeOptions: { resultEqualityCheck: sameIds } },
+);
+
+/** Whether the list ends with the "Coming soon" tile: exactly one server shown, `localhost` off. */
+export const selectShowsPlaceholder = (state: RootState) =>
+  !isSwitchOn(selectSettingLocalhost(state)) && selectServers(state).filter((server) => Boolean(server.show)).length === 1;
