@@ -32,7 +32,10 @@ async function main() {
       platform: 'node',
       format: 'cjs',
       logLevel: 'error',
-      alias: { '@dr.pogodin/react-native-fs': join(__dirname, 'support', 'countingRnfs.ts') },
+      alias: {
+        '@dr.pogodin/react-native-fs': join(__dirname, 'support', 'countingRnfs.ts'),
+        'expo-file-system/legacy': join(__dirname, 'support', 'countingFreeSpace.ts'),
+      },
       define: { 'process.env.NODE_ENV': '"production"' },
     });
     const rounds = JSON.parse((await run(process.execPath, [bundle, String(FILES), String(FOLDERS), join(folder.path, 'files')])).trim()) as {
