@@ -31,6 +31,13 @@ describe('web edition', () => {
     await page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
     await page.waitForFunction(`performance.getEntriesByType('resource').some((r) => r.name.includes('/laterRoutes-'))`);
     expect((await scriptsAsked(page)).sort()).toEqual(['index', 'laterRoutes']);
+    // The animation library, the largest part of the later screens, is not in the first file
+    // (its logger's global names it), and is in the later one.
+    const sources = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((r) => r.initiatorType === 'script' && r.name.includes('/_expo/static/js/')).map((r) => r.name)`)) as string[];
+    const text = async (part: string) => (await fetch(sources.find((u) => u.includes(`/${part}-`)) as string)).text();
+    expect(await text('index')).not.toContain('__reanimatedLoggerConfig');
+    expect(await text('laterRoutes')).toContain('__reanimatedLoggerConfig');
     // The later part serves the next route at once.
     await page.getByTestId('ModeItem.1').click();
     await page.getByTestId('InitiationScreen').waitFor({ state: 'attached' });

@@ -1,7 +1,9 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Default, Snow } from '../../assets/images';
-import { LoaderContainer } from '../../components';
+// The frame's own module, not the kit's index: this first screen comes with the web edition's
+// first file, and the index would bring every control of the later screens along.
+import { LoaderContainer } from '../../components/LoaderContainer';
 import { loaderStyles } from '../../components/loaderStyles';
 import { verticalScale } from '../../components/metrics';
 import { fetchModeSetting, type ModeType } from '../../settings/modeSetting';
