@@ -5,7 +5,10 @@ import { appBackground, appBackgroundNew, appLogoImg } from '../assets/images';
 import { openLink } from '../links/openUrl';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectModeType } from '../store/selectors';
-import { AlertProtectedFile, AlertSpace } from './alerts';
+// The two alerts' own modules, not the alerts' index: this frame comes with the web edition's
+// first file, and the index would bring the main screen's alerts and what they run along.
+import { AlertProtectedFile } from './alerts/AlertProtectedFile';
+import { AlertSpace } from './alerts/AlertSpace';
 import { loaderStyles } from './loaderStyles';
 import { verticalScale } from './metrics';
 import { useSnowfall } from './Snowfall/slot';
