@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.tsx', '**/*.test.ts'],
+    ignores: ['**/*.test.tsx', '**/*.test.ts', 'src/screens/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,6 +60,28 @@ export default tseslint.config(
               // The navigation library's package is named ".../native" too; it is no platform module.
               group: ['**/platform', '**/platform/**', '**/native', '**/native/**', '!@react-navigation/native'],
               message: 'Screens reach the platform only through store operations.',
+            },
+            {
+              group: ['**/navigation/navigationRef', '**/config'],
+              message: 'Screens and kit controls move the app and open links by dispatching an operation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Store operations reach navigation and the build settings only through the thunk's extra argument.
+    files: ['src/{files,launcher,startup,settings,content,services,notifications,links}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/navigation', '**/navigation/**', '**/config'],
+              message: 'Operations get the navigator and the build settings from the thunk\'s extra argument.',
             },
           ],
         },

@@ -1,6 +1,5 @@
 // The comparison of a 20,000-file manifest with the disk, through the store and the Node file
 // service, against a bare sequential loop of fs.promises.stat over the same paths.
-import './support/navigationStub';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { compareFileRecursion } from '../src/files';
@@ -8,6 +7,7 @@ import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setDistribution, setGPU, setModeType } from '../src/store';
 import type { CacheEntry } from '../src/store/types';
 import { finish, median, report, tempFolder, timed } from './support/harness';
+import { testExtra } from '../src/store/testing';
 
 const ENTRIES = 20_000;
 const DIRS = 100;
@@ -40,7 +40,7 @@ async function main() {
       }
     };
     const platform = createNodePlatform({ filesDir }).platform;
-    const store = makeStore(platform);
+    const store = makeStore(testExtra(platform));
     store.dispatch(setGPU('Adreno (TM) 640'));
     store.dispatch(setModeType(0));
     store.dispatch(setDistribution({ servers: [], filesContinue: ['file7.dff'] }));

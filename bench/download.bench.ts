@@ -1,7 +1,6 @@
 // The download run through the store and the Node file service, against curl fetching the same
 // files one after another (one curl process, one connection) from the same server in the same run;
 // the run's cost per file at 2,000 and 20,000 entries; and the memory of a 1 GiB download.
-import { routes } from './support/navigationStub';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { writeFile } from 'node:fs/promises';
@@ -11,6 +10,7 @@ import { makeStore, setCacheReject, setCompare } from '../src/store';
 import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
 import { finish, median, report, startGameFileServer, tempFolder, timed } from './support/harness';
+import { testExtra } from '../src/store/testing';
 
 const MiB = 1024 * 1024;
 const ROUNDS = 3;
@@ -141,7 +141,7 @@ async function scaling(cdn: string) {
 function removalShare() {
   const n = 20000;
   const entries = entriesFor(tinyFiles(n));
-  const store = makeStore({} as Platform);
+  const store = makeStore(testExtra({} as Platform));
   store.dispatch(setCompare({ needDownload: entries }));
   const storeMs = performance.now();
   for (const e of entries) store.dispatch(setCacheReject(e.id));
@@ -170,16 +170,6 @@ async function memory(cdn: string) {
       platform: 'node',
       format: 'cjs',
       logLevel: 'error',
-      plugins: [
-        {
-          name: 'navigation-recorder',
-          setup(b) {
-            b.onResolve({ filter: /navigation\/navigationRef$/ }, () => ({
-              path: join(__dirname, 'support', 'navigationRecorder.ts'),
-            }));
-          },
-        },
-      ],
     });
     const out = await run(process.execPath, [bundle, cdn, join(folder.path, 'files'), 'huge_1g.bin', String(1024 * MiB)]);
     const { beforeMiB, peakMiB, written } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as {
@@ -212,7 +202,6 @@ async function main() {
   } finally {
     await server.stop();
   }
-  if (routes.length > 1) throw new Error('a run moved more than once');
   finish();
 }
 

@@ -19,6 +19,7 @@ import { udpService } from '../src/platform/udp/impl';
 import { getServerQuery } from '../src/services/serverQuery';
 import { buildServerRequest } from '../src/services/serverQueryBytes';
 import { makeStore, selectServers, setDistribution } from '../src/store';
+import { testExtra } from '../src/store/testing';
 
 const COUNT = 200;
 const PORT = 7777;
@@ -131,7 +132,7 @@ async function queryLoop(): Promise<number> {
  * servers afresh (every server back to loading) and runs the monitoring over them.
  */
 function launcherRunner(filesDir: string): () => Promise<number> {
-  const store = makeStore(createNodePlatform({ filesDir }).platform);
+  const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform));
   const servers = HOSTS.map((host, i) => ({ id: i + 1, name: `S${i}`, address: `${host}:${PORT}`, show: true }));
   return async () => {
     store.dispatch(setDistribution({ servers }));

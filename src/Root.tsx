@@ -1,6 +1,12 @@
 import { Provider } from 'react-redux';
 import { App } from './App';
-import { store } from './store';
+import { config } from './config';
+import { appNavigator } from './navigation/navigationRef';
+import { platform } from './platform';
+import { makeStore } from './store';
+
+/** The single store of the running launcher: this host's platform, the build settings, the app's navigator. */
+const store = makeStore({ platform, config, navigator: appNavigator });
 
 /** The registered root: the store for every screen, then `App`. */
 export function Root() {

@@ -1,8 +1,8 @@
-import { routes } from './navigationRecorder';
 import { fetchStartDownload } from '../../src/files';
 import { createNodePlatform } from '../../src/platform/nodePlatform';
-import { makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
+import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
 import type { CacheEntry } from '../../src/store/types';
+import { testExtra } from '../../src/store/testing';
 
 export interface GameFile {
   path: string;
@@ -19,12 +19,13 @@ export const entriesFor = (files: GameFile[]): CacheEntry[] =>
  * the run has ended and fails unless it ended on "Main" with the list emptied.
  */
 export async function runDownload(cdnCache: string, filesDir: string, entries: CacheEntry[]): Promise<void> {
-  const store = makeStore(createNodePlatform({ filesDir }).platform);
+  const navigator = createRecordingNavigator();
+  const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator }));
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache }));
   store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
-  routes.length = 0;
   await store.dispatch(fetchStartDownload());
+  const routes = navigator.routes;
   if (routes.join() !== 'Main' || store.getState().loader.needDownload.length !== 0) {
     throw new Error(`the download run ended on ${routes.join() || 'nothing'}`);
   }

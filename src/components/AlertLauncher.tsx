@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { scale, verticalScale } from './metrics';
+import { colors } from './colors';
 
 /** One button of an alert: its text and what a press on it runs. */
 export interface AlertAction {
@@ -99,15 +100,15 @@ const styles = StyleSheet.create({
     paddingVertical: verticalScale(15),
   },
   title: { fontSize: scale(15), fontWeight: '500', color: '#d4ddff' },
-  message: { fontSize: scale(12), color: '#ffffff', marginVertical: verticalScale(15) },
+  message: { fontSize: scale(12), color: colors.white, marginVertical: verticalScale(15) },
   buttons: { flexDirection: 'row', gap: scale(10) },
   button: {
     flex: 1,
-    backgroundColor: '#6b8afd',
+    backgroundColor: colors.active,
     borderRadius: scale(12),
     padding: scale(4),
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: scale(12), fontWeight: 'bold', textAlign: 'center', color: '#ffffff' },
+  buttonText: { fontSize: scale(12), fontWeight: 'bold', textAlign: 'center', color: colors.white },
 });

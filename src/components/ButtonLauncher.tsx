@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import type { IconProps } from '../assets/icons';
 import { verticalScale } from './metrics';
+import { colors } from './colors';
 
 export interface ButtonLauncherProps {
   /** The label. */
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     elevation: 10,
   },
   pressed: { opacity: 0.7 },
-  label: { fontSize: verticalScale(14), fontWeight: '600', color: '#ffffff' },
+  label: { fontSize: verticalScale(14), fontWeight: '600', color: colors.white },
   iconLeft: { marginRight: verticalScale(10) },
   iconRight: { position: 'absolute', right: verticalScale(20) },
 });

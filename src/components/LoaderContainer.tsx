@@ -2,8 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { appBackground, appBackgroundNew, appLogoImg } from '../assets/images';
-import { config } from '../config';
-import { openUrl } from '../links/openUrl';
+import { openLink } from '../links/openUrl';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectModeType } from '../store/selectors';
 import { AlertProtectedFile, AlertSpace } from './alerts';
@@ -50,7 +49,7 @@ export function LoaderContainer({ children }: LoaderContainerProps) {
             <Text
               accessibilityRole="link"
               style={loaderStyles.link}
-              onPress={() => void dispatch(openUrl(config.forumHelpUrl))}
+              onPress={() => void dispatch(openLink('forumHelpUrl'))}
             >
               Техническую поддержку
             </Text>

@@ -1,6 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { StyleSheet, Text, View } from 'react-native';
 import { scale, verticalScale } from './metrics';
+import { colors } from './colors';
 
 export interface RangeLauncherProps {
   /** The label above the slider; no label line when empty or absent. */
@@ -52,9 +53,9 @@ export function RangeLauncher({ title, minimumValue, maximumValue, range, onValu
 
 const styles = StyleSheet.create({
   control: { marginBottom: verticalScale(10) },
-  title: { fontSize: scale(14), color: '#ffffff', marginBottom: verticalScale(1) },
+  title: { fontSize: scale(14), color: colors.white, marginBottom: verticalScale(1) },
   row: { flexDirection: 'row', alignItems: 'center' },
   slider: { flex: 1, height: 40 },
   valueBox: { width: scale(20), marginLeft: scale(20), alignItems: 'center' },
-  value: { fontSize: scale(14), color: '#ffffff', textAlign: 'center' },
+  value: { fontSize: scale(14), color: colors.white, textAlign: 'center' },
 });

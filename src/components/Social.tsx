@@ -2,25 +2,25 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { discordLinkIcon, logoLinkIcon, tiktokLinkIcon, vkLinkIcon } from '../assets/socials';
-import { config } from '../config';
-import { openUrl } from '../links/openUrl';
+import { openLink, type LinkSetting } from '../links/openUrl';
 import { useAppDispatch } from '../store/hooks';
 import { scale, verticalScale } from './metrics';
+import { colors } from './colors';
 
 /** One tile of the social-links block. */
 export interface SocialEntry {
   title: string;
-  /** Opened outside the launcher (browser or matching app). */
-  link: string;
+  /** The build setting of the page opened outside the launcher (browser or matching app). */
+  link: LinkSetting;
   icon: ImageSourcePropType;
 }
 
 /** The project's pages, in the order of the tiles. */
 export const socials: readonly SocialEntry[] = [
-  { title: 'Сайт', link: config.siteUrl, icon: logoLinkIcon },
-  { title: 'VK', link: config.vkUrl, icon: vkLinkIcon },
-  { title: 'Discrod', link: config.discordUrl, icon: discordLinkIcon },
-  { title: 'TikTok', link: config.tiktokUrl, icon: tiktokLinkIcon },
+  { title: 'Сайт', link: 'siteUrl', icon: logoLinkIcon },
+  { title: 'VK', link: 'vkUrl', icon: vkLinkIcon },
+  { title: 'Discrod', link: 'discordUrl', icon: discordLinkIcon },
+  { title: 'TikTok', link: 'tiktokUrl', icon: tiktokLinkIcon },
 ];
 
 /** The social-links block: a title over one row of four tiles, each opening its own link. */
@@ -35,7 +35,7 @@ export function Social() {
             key={entry.title}
             accessibilityRole="link"
             accessibilityLabel={entry.title}
-            onPress={() => void dispatch(openUrl(entry.link))}
+            onPress={() => void dispatch(openLink(entry.link))}
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >
             <LinearGradient
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     fontSize: scale(15),
     fontWeight: '400',
-    color: '#ffffff',
+    color: colors.white,
     marginBottom: verticalScale(10),
   },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   icon: { width: verticalScale(25), height: verticalScale(25), marginBottom: verticalScale(5) },
-  title: { textAlign: 'center', fontSize: scale(11), fontWeight: '500', color: '#CCC' },
+  title: { textAlign: 'center', fontSize: scale(11), fontWeight: '500', color: colors.muted },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scale, verticalScale } from './metrics';
+import { colors } from './colors';
 
 export interface SwitchLauncherProps {
   /** The label at the left. */
@@ -18,9 +19,9 @@ const KNOB = 24;
 const BAR_HEIGHT = 31;
 const BAR_WIDTH = KNOB * 2.1;
 const TRAVEL = KNOB / 2.4;
-const KNOB_ON = '#6b8afd';
-const KNOB_OFF = '#b6c4ee7f';
-const BAR = '#575c9b7f';
+const KNOB_ON = colors.active;
+const KNOB_OFF = colors.inactive;
+const BAR = colors.track;
 
 /**
  * A labelled on/off switch. A tap flips the knob at once, without waiting for `value` to come
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: verticalScale(15),
   },
-  title: { flexShrink: 1, fontSize: scale(14), fontWeight: '500', color: '#ffffff' },
+  title: { flexShrink: 1, fontSize: scale(14), fontWeight: '500', color: colors.white },
   bar: {
     width: BAR_WIDTH,
     height: BAR_HEIGHT,

@@ -3,12 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 import { Provider } from 'react-redux';
 import { DownloadSvg, PlaySvg } from '../assets/icons';
-import { config } from '../config';
 import type { Platform } from '../platform/types';
 import { makeStore } from '../store';
 import { ButtonLauncher, RangeLauncher, Social, SwitchLauncher } from '.';
 import * as kit from '.';
 import { socials } from './Social';
+import { testExtra } from '../store/testing';
 
 describe('kit index', () => {
   it('offers exactly the seven controls and frames', () => {
@@ -133,8 +133,15 @@ describe('RangeLauncher', () => {
 });
 
 describe('Social', () => {
+  // The build's own addresses, unlike the demo's defaults, so a link can only come from them.
+  const links = {
+    siteUrl: 'https://site.example',
+    vkUrl: 'https://vk.example/page',
+    discordUrl: 'https://discord.example/invite',
+    tiktokUrl: 'https://tiktok.example/@project',
+  };
   function renderSocial(openURL: (url: string) => Promise<void>) {
-    const store = makeStore({ urls: { openURL } } as unknown as Platform);
+    const store = makeStore(testExtra({ urls: { openURL } } as unknown as Platform, { config: links }));
     render(
       <Provider store={store}>
         <Social />
@@ -143,14 +150,13 @@ describe('Social', () => {
     return store;
   }
 
-  it('lists the four pages in order, each with its own link', () => {
+  it('lists the four pages in order, each with its own link setting', () => {
     expect(socials.map((s) => [s.title, s.link])).toEqual([
-      ['Сайт', config.siteUrl],
-      ['VK', config.vkUrl],
-      ['Discrod', config.discordUrl],
-      ['TikTok', config.tiktokUrl],
+      ['Сайт', 'siteUrl'],
+      ['VK', 'vkUrl'],
+      ['Discrod', 'discordUrl'],
+      ['TikTok', 'tiktokUrl'],
     ]);
-    expect(new Set(socials.map((s) => s.link)).size).toBe(4);
   });
 
   it('opens each tile’s own link through the URL opener', async () => {
@@ -159,7 +165,7 @@ describe('Social', () => {
     expect(screen.getByText('Социальные сети')).toBeTruthy();
     for (const entry of socials) fireEvent.press(screen.getByRole('link', { name: entry.title }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(4));
-    expect(openURL.mock.calls.map(([url]) => url)).toEqual(socials.map((s) => s.link));
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([links.siteUrl, links.vkUrl, links.discordUrl, links.tiktokUrl]);
   });
 
   it('does nothing visible when a link cannot be opened', async () => {
@@ -169,7 +175,7 @@ describe('Social', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('link', { name: 'VK' }));
     });
-    expect(openURL).toHaveBeenCalledWith(config.vkUrl);
+    expect(openURL).toHaveBeenCalledWith(links.vkUrl);
     expect(store.getState()).toBe(before);
     expect(screen.getAllByRole('link')).toHaveLength(4);
   });

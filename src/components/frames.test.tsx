@@ -3,7 +3,6 @@ import { Profiler } from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { appBackground, appBackgroundNew } from '../assets/images';
-import { config } from '../config';
 import type { Platform } from '../platform/types';
 import {
   makeStore,
@@ -19,9 +18,12 @@ import {
 } from '../store';
 import { AlertLauncher, ButtonLauncher, LoaderContainer, MainContainer } from '.';
 import { PADDING_HORIZONTAL, verticalScale } from './metrics';
+import { testExtra } from '../store/testing';
+
+const FORUM_HELP = 'https://forum.example/install-help';
 
 function setup(openURL: (url: string) => Promise<void> = async () => undefined) {
-  return makeStore({ urls: { openURL } } as unknown as Platform);
+  return makeStore(testExtra({ urls: { openURL } } as unknown as Platform, { config: { forumHelpUrl: FORUM_HELP } }));
 }
 
 function renderIn(store: AppStore, ui: React.ReactElement) {
@@ -91,7 +93,7 @@ describe('LoaderContainer', () => {
     expect(StyleSheet.flatten(screen.getByText('Внимание!').props.style).color).toBe('#5476db');
     expect(StyleSheet.flatten(footer.props.style).textTransform).toBe('uppercase');
     fireEvent.press(screen.getByRole('link', { name: 'Техническую поддержку' }));
-    await waitFor(() => expect(openURL).toHaveBeenCalledWith(config.forumHelpUrl));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(FORUM_HELP));
   });
 
   it('shows nothing when the support page cannot be opened', async () => {

@@ -2,35 +2,36 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { config } from '../config';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import { makeStore, setArticles, setDonate } from '../store';
 import { fetchArticles, fetchDonates } from '.';
+import { testConfig, testExtra } from '../store/testing';
+import type { LauncherConfig } from '../config';
 
 const NEWS = '/api/launcer/news';
 const DONATE = '/api/launcher/donate';
 
 let server: TestFileServer;
 let filesDir: string;
-const originalSite = config.siteUrl;
+// The settings of the store under test: a test may point them at a site that is gone.
+let settings: LauncherConfig;
 
 beforeAll(async () => {
   server = await startTestFileServer();
-  config.siteUrl = server.url;
 });
 afterAll(async () => {
-  config.siteUrl = originalSite;
   await server.close();
 });
 beforeEach(async () => {
   filesDir = await mkdtemp(join(tmpdir(), 'content-'));
+  settings = testConfig({ siteUrl: server.url });
 });
 afterEach(async () => {
   await rm(filesDir, { recursive: true, force: true });
 });
 
-const freshStore = () => makeStore(createNodePlatform({ filesDir }).platform);
+const freshStore = () => makeStore({ ...testExtra(createNodePlatform({ filesDir }).platform), config: settings });
 const json = (value: unknown) => JSON.stringify(value);
 
 /** An address on which nothing listens: a server that was started and closed again. */
@@ -78,12 +79,12 @@ describe('fetchArticles', () => {
 
   it('leaves the list empty when the site cannot be reached at the first start, and fills it on a later run', async () => {
     const store = freshStore();
-    config.siteUrl = await deadSiteUrl();
+    settings.siteUrl = await deadSiteUrl();
     try {
       await expect(store.dispatch(fetchArticles())).resolves.toBeUndefined();
       expect(store.getState().article.articles).toEqual([]);
     } finally {
-      config.siteUrl = server.url;
+      settings.siteUrl = server.url;
     }
     server.route(NEWS, json([article('later')]));
     await store.dispatch(fetchArticles());
@@ -134,12 +135,12 @@ describe('fetchDonates', () => {
 
   it('leaves the catalogue empty when the site cannot be reached at the first start, and fills it on a later run', async () => {
     const store = freshStore();
-    config.siteUrl = await deadSiteUrl();
+    settings.siteUrl = await deadSiteUrl();
     try {
       await expect(store.dispatch(fetchDonates())).resolves.toBeUndefined();
       expect(store.getState().donate).toEqual({ donates: [], categories: [] });
     } finally {
-      config.siteUrl = server.url;
+      settings.siteUrl = server.url;
     }
     server.route(DONATE, json([[item('later')], categories]));
     await store.dispatch(fetchDonates());

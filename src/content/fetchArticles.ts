@@ -8,10 +8,10 @@ import type { Article } from '../store/types';
  * empty list. The news is optional: a failed request changes nothing and is not reported, so
  * this operation never fails.
  */
-export const fetchArticles = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchArticles = (): AppThunk => async (dispatch, _getState, { platform, config }) => {
   let body: unknown;
   try {
-    body = await ArticleService.get(platform.http);
+    body = await ArticleService.get(platform.http, config.siteUrl);
   } catch {
     return;
   }

@@ -9,10 +9,10 @@ import type { DonateItem } from '../store/types';
  * request. The catalogue is optional: a failure changes nothing and is not reported, so this
  * operation never fails.
  */
-export const fetchDonates = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchDonates = (): AppThunk => async (dispatch, _getState, { platform, config }) => {
   let body: unknown;
   try {
-    body = await DonateService.get(platform.http);
+    body = await DonateService.get(platform.http, config.siteUrl);
   } catch {
     return;
   }

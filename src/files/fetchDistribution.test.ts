@@ -1,36 +1,31 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { config } from '../config';
-import { replaceRoute } from '../navigation/navigationRef';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { createMemoryStorage } from '../platform/storage/memory';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { Platform } from '../platform/types';
-import { makeStore, setCompare, setGPU, setModeType, setSettings, type AppStore } from '../store';
+import { createRecordingNavigator, makeStore, setCompare, setGPU, setModeType, setSettings, type AppStore, type RecordingNavigator } from '../store';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
+import { testExtra } from '../store/testing';
 
-jest.mock('../navigation/navigationRef', () => ({ replaceRoute: jest.fn(), jumpToTab: jest.fn() }));
-const routes = jest.mocked(replaceRoute);
+let navigator: RecordingNavigator;
 
 let server: TestFileServer;
 let root: string;
 let dir: string;
-const updateServerUrl = config.updateServerUrl;
 
 beforeAll(async () => {
   server = await startTestFileServer();
-  config.updateServerUrl = server.url;
 });
 
 afterAll(async () => {
-  config.updateServerUrl = updateServerUrl;
   await server.close();
 });
 
 beforeEach(async () => {
-  routes.mockClear();
+  navigator = createRecordingNavigator();
   root = await mkdtemp(join(tmpdir(), 'manifest-stage-'));
   dir = join(root, 'files');
 });
@@ -54,10 +49,10 @@ function serveManifest(manifest: unknown) {
   server.route('/distribution.json', typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
 }
 
-function storeFor(options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform } = {}) {
+function storeFor(options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform; updateServerUrl?: string } = {}) {
   const node = createNodePlatform({ filesDir: dir });
   const platform = options.platform ? options.platform(node.platform) : node.platform;
-  const store = makeStore(platform);
+  const store = makeStore(testExtra(platform, { config: { updateServerUrl: options.updateServerUrl ?? server.url }, navigator }));
   store.dispatch(setGPU(options.gpu ?? 'Adreno (TM) 640'));
   store.dispatch(setModeType(options.mode ?? 0));
   return { store, node, platform };
@@ -107,7 +102,7 @@ describe('fetchDistribution', () => {
     await store.dispatch(fetchDistribution());
 
     const { distribution, server: serverSlice, loader } = store.getState();
-    expect(routes).not.toHaveBeenCalled();
+    expect(navigator.routes).toEqual([]);
     expect(distribution).not.toHaveProperty('cache');
     expect(distribution).toMatchObject({ cdnCache: 'http://cdn', unknownField: { kept: true }, filesContinue: ['free.dff', 'absent.dff'] });
     expect(distribution.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
@@ -157,7 +152,7 @@ describe('fetchDistribution', () => {
     await store.dispatch(fetchDistribution());
     expect(store.getState().distribution.projectName).toBe('Rere');
     expect(store.getState().loader.compare).toEqual(earlier.compare);
-    expect(routes).not.toHaveBeenCalled();
+    expect(navigator.routes).toEqual([]);
   });
 
   it('with skip set needs no file list at all', async () => {
@@ -165,7 +160,7 @@ describe('fetchDistribution', () => {
     const { store } = storeFor();
     store.dispatch(setSettings({ skip: '1' }));
     await store.dispatch(fetchDistribution());
-    expect(routes).not.toHaveBeenCalled();
+    expect(navigator.routes).toEqual([]);
   });
 
   it.each([
@@ -187,7 +182,7 @@ describe('fetchDistribution', () => {
 
     await expect(store.dispatch(fetchDistribution())).resolves.toBeUndefined();
 
-    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(navigator.routes).toEqual(['Error']);
     expect(store.getState().loader).toMatchObject(earlier);
     expect(store.getState().distribution === before).toBe(!stored);
     expect(await readdir(root)).toEqual(['files']);
@@ -199,15 +194,10 @@ describe('fetchDistribution', () => {
     ['no server', () => 'http://127.0.0.1:9'],
   ])('shows "Error" for %s from the update server', async (_case, base) => {
     // The test server answers /status/<code>/distribution.json with that code.
-    config.updateServerUrl = base(server.url);
-    try {
-      const { store } = storeFor();
-      await store.dispatch(fetchDistribution());
-      expect(routes.mock.calls).toEqual([['Error']]);
-      expect(store.getState().server.servers).toEqual([]);
-    } finally {
-      config.updateServerUrl = server.url;
-    }
+    const { store } = storeFor({ updateServerUrl: base(server.url) });
+    await store.dispatch(fetchDistribution());
+    expect(navigator.routes).toEqual(['Error']);
+    expect(store.getState().server.servers).toEqual([]);
   });
 
   it.each([
@@ -221,7 +211,7 @@ describe('fetchDistribution', () => {
     const { store } = storeFor({ platform });
     store.dispatch(setCompare(earlier));
     await store.dispatch(fetchDistribution());
-    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(navigator.routes).toEqual(['Error']);
     expect(store.getState().loader).toMatchObject(earlier);
   });
 });

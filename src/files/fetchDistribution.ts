@@ -1,4 +1,3 @@
-import { replaceRoute } from '../navigation/navigationRef';
 import { DistributionService } from '../services/DistributionService';
 import { setCompare, setDistribution, setSuccessDownload } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
@@ -19,15 +18,15 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * failure (no manifest, no servers or file list, a broken entry) shows the error route; this
  * operation itself never fails.
  */
-export const fetchDistribution = (): AppThunk => async (dispatch, getState, platform) => {
+export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator }) => {
   try {
-    const manifest = await DistributionService.get(platform.http);
+    const manifest = await DistributionService.get(platform.http, config.updateServerUrl);
     if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
     const { cache, ...rest } = manifest as Distribution;
     dispatch(setDistribution(rest));
     if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
   } catch {
-    replaceRoute('Error');
+    navigator.replace('Error');
   }
 };
 
@@ -39,7 +38,7 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, plat
  */
 export const compareFileRecursion =
   ({ caches }: { caches: unknown }): AppThunk =>
-  async (dispatch, getState, platform) => {
+  async (dispatch, getState, { platform }) => {
     const { distribution, app, settings } = getState();
     const filesContinue = distribution.filesContinue;
     const gpuSystem = app.gpu;
@@ -89,7 +88,7 @@ export const compareFileRecursion =
   };
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
-export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform }) => {
   let stored = true;
   try {
     await platform.storage.setItem(SUCCESS_DOWNLOAD_KEY, 'true');

@@ -3,18 +3,17 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { replaceRoute } from '../navigation/navigationRef';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { NotificationContent, Platform } from '../platform/types';
-import { makeStore, setCompare, setDistribution, setModeType, type AppStore } from '../store';
+import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
 import type { DownloadProgress } from '../store/reducers/loader';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
 import { fetchStartDownload } from './fetchStartDownload';
+import { testExtra } from '../store/testing';
 
-jest.mock('../navigation/navigationRef', () => ({ replaceRoute: jest.fn(), jumpToTab: jest.fn() }));
-const routes = jest.mocked(replaceRoute);
+let navigator: RecordingNavigator;
 
 let server: TestFileServer;
 let root: string;
@@ -29,7 +28,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  routes.mockClear();
+  navigator = createRecordingNavigator();
   root = await mkdtemp(join(tmpdir(), 'download-run-'));
   dir = join(root, 'files');
 });
@@ -84,7 +83,7 @@ function setUp(
       },
     },
   };
-  const store = makeStore(options.platform ? options.platform(logged) : logged);
+  const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator }));
   store.dispatch(setModeType(options.mode ?? 0));
   store.dispatch(setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}` }));
   store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
@@ -132,7 +131,7 @@ describe('fetchStartDownload', () => {
       `${PROGRESS}|city.img [3 из 3]|3/3`,
       DONE,
     ]);
-    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(navigator.routes).toEqual(['Main']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
 
@@ -149,7 +148,7 @@ describe('fetchStartDownload', () => {
     const run = setUp(files);
     await run.store.dispatch(fetchStartDownload());
     expect(server.requests.slice(before)).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
-    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(navigator.routes).toEqual(['Main']);
   });
 
   it('with nothing to fetch shows 0 of 0, completes at once and records the full download', async () => {
@@ -157,7 +156,7 @@ describe('fetchStartDownload', () => {
     await run.store.dispatch(fetchStartDownload());
     await settle();
     expect(run.log.slice(2)).toEqual([`${PROGRESS}| [0 из 0]|0/0`, DONE]);
-    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(navigator.routes).toEqual(['Main']);
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
   });
 
@@ -179,7 +178,7 @@ describe('fetchStartDownload', () => {
     expect(ids(run.store)).toEqual([3, 4, 5]);
     expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 2, downloadBytes: 8192 });
     expect(run.log.slice(-2)).toEqual([`${PROGRESS}|f2.bin [2 из 5]|2/5`, DONE]);
-    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
     expect(run.store.getState().loader.isSuccessDownload).toBe(false);
 
@@ -208,7 +207,7 @@ describe('fetchStartDownload', () => {
     expect(existsSync(join(dir, 'a/two.bin'))).toBe(false);
     expect(ids(run.store)).toEqual([2, 3]);
     expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
-    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
 
     // The error page had the expected size: left on disk, it would have passed the next check.
@@ -229,7 +228,7 @@ describe('fetchStartDownload', () => {
     expect(during.length).toBeGreaterThan(0);
     for (const r of during) expect(r.downloadBytes).toBe(1000 + r.currentBytes);
     expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 24 * 1024, numberOfDownloads: 2 });
-    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(navigator.routes).toEqual(['Main']);
   });
 
   it('refuses an entry whose path would leave the cache directory', async () => {
@@ -238,7 +237,7 @@ describe('fetchStartDownload', () => {
     await run.store.dispatch(fetchStartDownload());
     await settle();
     expect(await readdir(root)).toEqual(['files']);
-    expect(routes.mock.calls).toEqual([['Error']]);
+    expect(navigator.routes).toEqual(['Error']);
   });
 
   it('goes on downloading when the notifications fail', async () => {
@@ -257,7 +256,7 @@ describe('fetchStartDownload', () => {
     await run.store.dispatch(fetchStartDownload());
     await settle();
     expect(existsSync(join(dir, 'a/one.bin'))).toBe(true);
-    expect(routes.mock.calls).toEqual([['Main']]);
+    expect(navigator.routes).toEqual(['Main']);
   });
 
   it('removes the completion notice of an earlier run before it shows its own progress', async () => {
@@ -280,7 +279,7 @@ describe('the list of files to fetch', () => {
   it('loses exactly the finished entry, whatever its place or duplicates', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 6 }), { maxLength: 30 }), fc.integer({ min: 0, max: 7 }), (list, id) => {
-        const store = makeStore({} as Platform);
+        const store = makeStore(testExtra({} as Platform));
         const entries = list.map((n, i) => ({ ...entry(n, 'p', `f${i}`, [1]) }));
         store.dispatch(setCompare({ needDownload: entries }));
         store.dispatch({ type: 'SET_CACHE_REJECT', payload: { id } });

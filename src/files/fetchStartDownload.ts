@@ -1,4 +1,3 @@
-import { replaceRoute } from '../navigation/navigationRef';
 import { createPushNotificationLoader, onUploadTaskEventLoader } from '../notifications/loaderNotifications';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
@@ -30,7 +29,7 @@ function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
  * whose partial file is removed) ends the run on "Error"; the files not yet fetched stay on the
  * list for the next comparison. Never fails towards its caller.
  */
-export const fetchStartDownload = (): AppThunk => async (dispatch, getState, platform) => {
+export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator }) => {
   // The run works on what the store held when it started.
   const { distribution, loader, settings } = getState();
   const cdnCache = distribution.cdnCache;
@@ -92,12 +91,12 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, pla
     } catch {
       current = false;
       inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
-      replaceRoute('Error');
+      navigator.replace('Error');
       return;
     }
   }
 
   inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, fetchIsDownloadSuccess());
-  replaceRoute('Main');
+  navigator.replace('Main');
 };

@@ -6,6 +6,7 @@ import { createNodePlatform } from '../platform/nodePlatform';
 import { makeStore, setDistribution, setGPU, setModeType } from '../store';
 import type { CacheModeEntry } from '../store/types';
 import { nameFileRecursion } from './nameFileRecursion';
+import { testExtra } from '../store/testing';
 
 let root: string;
 let dir: string;
@@ -43,7 +44,7 @@ async function tree(): Promise<Record<string, string>> {
 const mode = (path: string, name: string, gpu = ''): CacheModeEntry => ({ path, name, gpu });
 
 function storeWith(cacheMode: unknown, modeType: number, gpu = 'Adreno') {
-  const store = makeStore(createNodePlatform({ filesDir: dir }).platform);
+  const store = makeStore(testExtra(createNodePlatform({ filesDir: dir }).platform));
   store.dispatch(setDistribution({ servers: [], cacheMode: cacheMode as CacheModeEntry[] }));
   store.dispatch(setGPU(gpu));
   store.dispatch(setModeType(modeType));

@@ -10,7 +10,7 @@ import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
  * call undoes the first. A failing swap of one file is skipped; a list with a broken entry (no
  * `gpu` text) fails before any file moves.
  */
-export const nameFileRecursion = (): AppThunk<Promise<boolean>> => async (_dispatch, getState, platform) => {
+export const nameFileRecursion = (): AppThunk<Promise<boolean>> => async (_dispatch, getState, { platform }) => {
   const { distribution, app, settings } = getState();
   const entries: unknown = distribution.cacheMode;
   const gpuSystem = app.gpu;

@@ -1,5 +1,4 @@
 import { FileValidate } from '../files/FileValidate';
-import { replaceRoute } from '../navigation/navigationRef';
 import type { AppThunk } from '../store/makeStore';
 import { launcherPackagePath, packageHash } from './launcherPackage';
 import { isNewerVersion, LAUNCHER_VERSION } from './version';
@@ -11,10 +10,10 @@ import { isNewerVersion, LAUNCHER_VERSION } from './version';
  * "LauncherUpdateScreen"; none, or one of another digest, "LauncherDownloadScreen". A manifest
  * name that is no plain file name counts as no package. If the test itself fails, "Main" opens.
  */
-export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, platform) => {
+export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, { platform, navigator }) => {
   const { launcher } = getState().distribution;
   if (!isNewerVersion(launcher.appVersion, LAUNCHER_VERSION)) {
-    replaceRoute('Main');
+    navigator.replace('Main');
     return Promise.resolve();
   }
   return (async () => {
@@ -23,9 +22,9 @@ export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, platform
       const path = launcherPackagePath(platform.files, launcher);
       present = path !== null && (await FileValidate(platform.files).isValidFileHash(path, packageHash(launcher)));
     } catch {
-      replaceRoute('Main');
+      navigator.replace('Main');
       return;
     }
-    replaceRoute(present ? 'LauncherUpdateScreen' : 'LauncherDownloadScreen');
+    navigator.replace(present ? 'LauncherUpdateScreen' : 'LauncherDownloadScreen');
   })();
 };

@@ -1,4 +1,3 @@
-import { replaceRoute } from '../navigation/navigationRef';
 import type { AppThunk } from '../store/makeStore';
 import { launcherPackagePath } from './launcherPackage';
 
@@ -7,12 +6,12 @@ import { launcherPackagePath } from './launcherPackage';
  * (the installer refuses, or the manifest's name is no plain file name), the error route opens;
  * once handed over, the installer takes it from there. Never fails towards its caller.
  */
-export const installLauncher = (): AppThunk => async (_dispatch, getState, platform) => {
+export const installLauncher = (): AppThunk => async (_dispatch, getState, { platform, navigator }) => {
   try {
     const path = launcherPackagePath(platform.files, getState().distribution.launcher);
     if (path === null) throw new Error('The manifest names no plain package file');
     await platform.native.install(path);
   } catch {
-    replaceRoute('Error');
+    navigator.replace('Error');
   }
 };

@@ -7,17 +7,14 @@ import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { Platform } from '../platform/types';
-import { makeStore, setDistribution, type AppStore } from '../store';
+import { createRecordingNavigator, makeStore, setDistribution, type AppStore } from '../store';
 import type { LauncherRecord } from '../store/types';
 import { autoUpdateLauncher, installLauncher, updateLauncher } from '.';
+import { testExtra } from '../store/testing';
 
-// No navigation container exists under Node: the route replacements are recorded instead.
-const mockRoutes: string[] = [];
-jest.mock('../navigation/navigationRef', () => ({
-  replaceRoute: (name: string) => {
-    mockRoutes.push(name);
-  },
-}));
+// The route replacements of every store of a test, in order.
+const routes: string[] = [];
+const navigator = { ...createRecordingNavigator(), replace: (name: string) => void routes.push(name) };
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 const PACKAGE = randomBytes(256 * 1024);
@@ -34,7 +31,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  mockRoutes.length = 0;
+  routes.length = 0;
   root = await mkdtemp(join(tmpdir(), 'launcher-'));
   filesDir = join(root, 'files');
 });
@@ -45,7 +42,7 @@ afterEach(async () => {
 function storeWith(launcher: LauncherRecord, options: { cdnLauncher?: string; platform?: (p: Platform) => Platform } = {}) {
   const node = createNodePlatform({ filesDir });
   const platform = options.platform ? options.platform(node.platform) : node.platform;
-  const store = makeStore(platform);
+  const store = makeStore(testExtra(platform, { navigator }));
   store.dispatch(setDistribution({ servers: [], cdnLauncher: options.cdnLauncher ?? `${server.url}/cdn`, launcher }));
   return { store, node };
 }
@@ -67,16 +64,16 @@ describe('autoUpdateLauncher', () => {
       // A package with the right digest is there: only the version decides.
       await writeFile(join(filesDir, 'launcher.apk'), PACKAGE);
       const done = store.dispatch(autoUpdateLauncher());
-      expect(mockRoutes).toEqual(['Main']);
+      expect(routes).toEqual(['Main']);
       await done;
-      expect(mockRoutes).toEqual(['Main']);
+      expect(routes).toEqual(['Main']);
     },
   );
 
   it('opens "Main" when no manifest has been loaded', async () => {
-    const store = makeStore(createNodePlatform({ filesDir }).platform);
+    const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator }));
     const done = store.dispatch(autoUpdateLauncher());
-    expect(mockRoutes).toEqual(['Main']);
+    expect(routes).toEqual(['Main']);
     await done;
   });
 
@@ -87,11 +84,11 @@ describe('autoUpdateLauncher', () => {
   ])('with a newer version and %s opens the right screen', async (_kind, onDisk, route) => {
     const requestsBefore = server.requests.length;
     for (const appVersion of ['0.0.17', '0.1.0', '0.0.100']) {
-      mockRoutes.length = 0;
+      routes.length = 0;
       const { store } = storeWith(announced(appVersion));
       if (onDisk) await writeFile(join(filesDir, 'launcher.apk'), onDisk);
       await store.dispatch(autoUpdateLauncher());
-      expect(mockRoutes).toEqual([route]);
+      expect(routes).toEqual([route]);
     }
     // The check never downloads anything.
     expect(server.requests.length).toBe(requestsBefore);
@@ -101,7 +98,7 @@ describe('autoUpdateLauncher', () => {
     const { store } = storeWith(announced('0.0.17', { hash: undefined }));
     await writeFile(join(filesDir, 'launcher.apk'), PACKAGE);
     await store.dispatch(autoUpdateLauncher());
-    expect(mockRoutes).toEqual(['LauncherDownloadScreen']);
+    expect(routes).toEqual(['LauncherDownloadScreen']);
   });
 
   it.each([['../launcher.apk'], ['sub/launcher.apk'], [''], ['..']])(
@@ -113,7 +110,7 @@ describe('autoUpdateLauncher', () => {
       await writeFile(join(filesDir, 'sub', 'launcher.apk'), PACKAGE);
       const { store } = storeWith(announced('0.0.17', { name }));
       await store.dispatch(autoUpdateLauncher());
-      expect(mockRoutes).toEqual(['LauncherDownloadScreen']);
+      expect(routes).toEqual(['LauncherDownloadScreen']);
     },
   );
 
@@ -129,7 +126,7 @@ describe('autoUpdateLauncher', () => {
     });
     const { store } = storeWith(announced('0.0.17'), { platform: broken });
     await store.dispatch(autoUpdateLauncher());
-    expect(mockRoutes).toEqual(['Main']);
+    expect(routes).toEqual(['Main']);
   });
 });
 
@@ -231,7 +228,7 @@ describe('updateLauncher', () => {
     expect(reported.every((n) => n > 0 && n <= PACKAGE.length)).toBe(true);
     expect(progress.every((p) => p.needBytes === PACKAGE.length)).toBe(true);
     expect(md5(await readFile(join(filesDir, 'launcher.apk')))).toBe(PACKAGE_HASH);
-    expect(mockRoutes).toEqual(['LauncherUpdateScreen']);
+    expect(routes).toEqual(['LauncherUpdateScreen']);
     expect(calls).toEqual([]);
   });
 
@@ -246,7 +243,7 @@ describe('updateLauncher', () => {
     const { calls, setters } = screenSetters();
     await expect(store.dispatch(updateLauncher(setters))).resolves.toBeUndefined();
     expect(calls).toEqual(['setIsFetchDownload(false)', 'setIsError(true)']);
-    expect(mockRoutes).toEqual([]);
+    expect(routes).toEqual([]);
     expect(await packageFiles()).toEqual([]);
   });
 
@@ -262,7 +259,7 @@ describe('updateLauncher', () => {
     await done;
 
     expect(calls).toEqual(['setIsFetchDownload(false)', 'setIsError(true)']);
-    expect(mockRoutes).toEqual([]);
+    expect(routes).toEqual([]);
     expect(await packageFiles()).toEqual([]);
     const { currentBytes, needBytes } = store.getState().loader.downalod;
     expect(needBytes).toBe(PACKAGE.length);
@@ -274,7 +271,7 @@ describe('updateLauncher', () => {
     const progress = recordProgress(store);
     await store.dispatch(updateLauncher(setters));
     expect(progress[0]).toEqual({ currentBytes: 0, needBytes: PACKAGE.length });
-    expect(mockRoutes).toEqual(['LauncherUpdateScreen']);
+    expect(routes).toEqual(['LauncherUpdateScreen']);
     expect(await packageFiles()).toEqual(['launcher.apk']);
   });
 
@@ -290,7 +287,7 @@ describe('updateLauncher', () => {
       expect(server.requests.length).toBe(before);
       expect(store.getState().loader.downalod).toBe(downloadBefore);
       expect((await readdir(root)).filter((f) => f !== 'files')).toEqual([]);
-      expect(mockRoutes).toEqual([]);
+      expect(routes).toEqual([]);
     },
   );
 });
@@ -299,7 +296,7 @@ describe('installLauncher', () => {
   let node: NodePlatform;
   const install = async (launcher: LauncherRecord, installError?: Error) => {
     node = createNodePlatform({ filesDir, installError });
-    const store = makeStore(node.platform);
+    const store = makeStore(testExtra(node.platform, { navigator }));
     store.dispatch(setDistribution({ servers: [], launcher }));
     await expect(store.dispatch(installLauncher())).resolves.toBeUndefined();
   };
@@ -307,18 +304,18 @@ describe('installLauncher', () => {
   it('hands the package path to the installer and opens no route', async () => {
     await install(announced('0.0.17'));
     expect(node.installs).toEqual([`${node.platform.files.externalFilesDir()}/launcher.apk`]);
-    expect(mockRoutes).toEqual([]);
+    expect(routes).toEqual([]);
   });
 
   it('opens "Error" when the installer fails', async () => {
     await install(announced('0.0.17'), new Error('installer unavailable'));
     expect(node.installs).toHaveLength(1);
-    expect(mockRoutes).toEqual(['Error']);
+    expect(routes).toEqual(['Error']);
   });
 
   it('opens "Error" without calling the installer for a name that is no plain file name', async () => {
     await install(announced('0.0.17', { name: '../../other.apk' }));
     expect(node.installs).toEqual([]);
-    expect(mockRoutes).toEqual(['Error']);
+    expect(routes).toEqual(['Error']);
   });
 });

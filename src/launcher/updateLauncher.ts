@@ -1,7 +1,6 @@
 import { FileDownload } from '../files/FileDownload';
 import { FileValidate } from '../files/FileValidate';
 import { isSafeFileName } from '../files/rules';
-import { replaceRoute } from '../navigation/navigationRef';
 import { setDownloadLoader } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
 import { launcherPackageAddress, launcherPackagePath, packageHash } from './launcherPackage';
@@ -31,7 +30,7 @@ export class LauncherDownloadError extends Error {
  */
 export const updateLauncher =
   ({ setIsError, setIsFetchDownload }: UpdateLauncherSetters): AppThunk =>
-  async (dispatch, getState, platform) => {
+  async (dispatch, getState, { platform, navigator }) => {
     const { launcher, cdnLauncher } = getState().distribution;
     const fail = () => {
       setIsFetchDownload(false);
@@ -67,5 +66,5 @@ export const updateLauncher =
       fail();
       return;
     }
-    replaceRoute('LauncherUpdateScreen');
+    navigator.replace('LauncherUpdateScreen');
   };

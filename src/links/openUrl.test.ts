@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { makeStore } from '../store';
 import { openUrl } from './openUrl';
+import { testExtra } from '../store/testing';
 
 describe('openUrl', () => {
   let filesDir: string;
@@ -12,7 +13,7 @@ describe('openUrl', () => {
 
   it('hands the address to the URL opener', async () => {
     const node = createNodePlatform({ filesDir });
-    const store = makeStore(node.platform);
+    const store = makeStore(testExtra(node.platform));
     await store.dispatch(openUrl('http://127.0.0.1:8080/forum/install-help'));
     await store.dispatch(openUrl('http://127.0.0.1:8080/social/vk'));
     expect(node.opened).toEqual(['http://127.0.0.1:8080/forum/install-help', 'http://127.0.0.1:8080/social/vk']);
@@ -20,7 +21,7 @@ describe('openUrl', () => {
 
   it('absorbs a link the system cannot open and leaves the store as it was', async () => {
     const node = createNodePlatform({ filesDir });
-    const store = makeStore({ ...node.platform, urls: { openURL: () => Promise.reject(new Error('no app for this link')) } });
+    const store = makeStore(testExtra({ ...node.platform, urls: { openURL: () => Promise.reject(new Error('no app for this link')) } }));
     const before = store.getState();
     await expect(store.dispatch(openUrl('vk://nowhere'))).resolves.toBeUndefined();
     expect(store.getState()).toBe(before);

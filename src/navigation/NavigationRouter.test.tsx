@@ -7,8 +7,9 @@ import { App, backAction } from '../App';
 import { createMemoryStorage } from '../platform/storage/memory';
 import type { KeyValueStorage, Platform } from '../platform/types';
 import { makeStore } from '../store';
-import { navigationRef, replaceRoute } from './navigationRef';
+import { appNavigator, navigationRef } from './navigationRef';
 import { ACTIVE_TINT, INACTIVE_TINT } from './TabBarNavigation';
+import { testExtra } from '../store/testing';
 
 // The shell is tested on its own: every screen is an empty view named after it.
 function mockScreen(name: string) {
@@ -45,7 +46,7 @@ function pressBack(): boolean {
 }
 
 function renderApp(storage: KeyValueStorage) {
-  const store = makeStore({ storage } as unknown as Platform);
+  const store = makeStore(testExtra({ storage } as unknown as Platform, { navigator: appNavigator }));
   render(
     <Provider store={store}>
       <App />
@@ -91,11 +92,11 @@ describe('NavigationRouter', () => {
     expect(await screen.findByTestId('InitiationScreen')).toBeTruthy();
   });
 
-  it('replaces the route through navigationRef and drops moves before the container is ready', async () => {
-    expect(() => replaceRoute('Error')).not.toThrow();
+  it('replaces the route through the app navigator and drops moves before the container is ready', async () => {
+    expect(() => appNavigator.replace('Error')).not.toThrow();
     renderApp(withMode('1'));
     await screen.findByTestId('InitiationScreen');
-    await act(async () => replaceRoute('Main'));
+    await act(async () => appNavigator.replace('Main'));
     expect(await screen.findByTestId('GameScreen')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
@@ -103,7 +104,7 @@ describe('NavigationRouter', () => {
   it('tints the active tab white on "#6b8afd" and the others "#b6c4ee7f"', async () => {
     renderApp(withMode('1'));
     await screen.findByTestId('InitiationScreen');
-    await act(async () => replaceRoute('Main'));
+    await act(async () => appNavigator.replace('Main'));
     await screen.findByTestId('GameScreen');
     const fills = (label: string) =>
       screen
@@ -120,7 +121,7 @@ describe('NavigationRouter', () => {
   it('goes back from a side tab to "Играть" and consumes every other back press', async () => {
     renderApp(withMode('1'));
     await screen.findByTestId('InitiationScreen');
-    await act(async () => replaceRoute('Main'));
+    await act(async () => appNavigator.replace('Main'));
     await screen.findByTestId('GameScreen');
     fireEvent.press(screen.getByTestId('tab-Донат'));
     expect(await screen.findByTestId('DonateScreen')).toBeTruthy();

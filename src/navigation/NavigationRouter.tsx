@@ -1,12 +1,13 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { BottomSheetModalProvider, useBottomSheetModal } from '@gorhom/bottom-sheet';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStoredModeType } from './useStoredModeType';
-import { navigationRef } from './navigationRef';
+import { attachSheetHost, navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { TabBarNavigation } from './TabBarNavigation';
 import { DownloadScreen } from '../screens/DownloadScreen';
@@ -37,6 +38,13 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(() => undefined);
 };
 
+/** Lends the sheet provider's "dismiss all" to the app's navigator while the provider is mounted. */
+function SheetHost() {
+  const { dismissAll } = useBottomSheetModal();
+  useEffect(() => attachSheetHost(dismissAll), [dismissAll]);
+  return null;
+}
+
 export function NavigationRouter() {
   const { ready, storedMode } = useStoredModeType();
   // Nothing is drawn until the stored mode is known, so the splash stays up.
@@ -49,6 +57,7 @@ export function NavigationRouter() {
         <GestureHandlerRootView style={styles.fill}>
           <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
           <BottomSheetModalProvider>
+            <SheetHost />
             <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
               <Stack.Screen name="Main" component={TabBarNavigation} />
               <Stack.Screen name="Error" component={ErrorScreen} />

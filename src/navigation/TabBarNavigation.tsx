@@ -7,11 +7,12 @@ import { DonateScreen } from '../screens/DonateScreen';
 import { GameScreen } from '../screens/GameScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import type { MainTabParamList, TabName } from './routes';
+import { colors } from '../components/colors';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-export const ACTIVE_TINT = '#ffffff';
-export const INACTIVE_TINT = '#b6c4ee7f';
+export const ACTIVE_TINT = colors.white;
+export const INACTIVE_TINT = colors.inactive;
 const ICON_SIZE = 22;
 const DOT_SIZE = 6;
 
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 16 },
-  itemActive: { backgroundColor: '#6b8afd' },
+  itemActive: { backgroundColor: colors.active },
   label: { fontSize: 11, marginTop: 3 },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: ACTIVE_TINT, marginTop: 3 },
 });

@@ -1,17 +1,37 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { RootStackParamList, RouteName, TabName } from './routes';
+import type { Navigator } from '../store/navigator';
+import type { RootStackParamList } from './routes';
 
-/** The one global reference to the navigation container, for store operations outside any screen. */
+/** The one global reference to the navigation container; the app's navigator moves it. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the current stack route; dropped without error while the container is not ready. */
-export function replaceRoute(name: RouteName): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.replace(name));
+let dismissSheets: (() => void) | undefined;
+
+/**
+ * Given by the sheet host while it is mounted (the bottom-sheet provider's "dismiss all"), so
+ * `closeSheets` reaches every open sheet. Gives back the function that withdraws it.
+ */
+export function attachSheetHost(dismissAll: () => void): () => void {
+  dismissSheets = dismissAll;
+  return () => {
+    if (dismissSheets === dismissAll) dismissSheets = undefined;
+  };
 }
 
-/** Moves to a tab of "Main"; dropped while the container is not ready. */
-export function jumpToTab(name: TabName): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.navigate('Main', { screen: name });
-}
+/**
+ * The app's navigator over the global container. A move asked for before the container is
+ * ready is dropped without error (the first route is chosen by the stack itself).
+ */
+export const appNavigator: Navigator = {
+  replace(route) {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.replace(route));
+  },
+  jumpToTab(tab) {
+    if (!navigationRef.isReady()) return;
+    navigationRef.navigate('Main', { screen: tab });
+  },
+  closeSheets() {
+    dismissSheets?.();
+  },
+};

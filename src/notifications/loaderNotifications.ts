@@ -40,7 +40,7 @@ export interface UploadTaskEvent {
  * the device for remote messages and creates the default channel, each waited for. Failures of
  * the services are passed on.
  */
-export const appRegisterDeviceForRemoteMessages = (): AppThunk => async (_dispatch, _getState, platform) => {
+export const appRegisterDeviceForRemoteMessages = (): AppThunk => async (_dispatch, _getState, { platform }) => {
   await platform.notifications.requestPermission();
   await platform.push.registerDeviceForRemoteMessages();
   await platform.notifications.createChannel({ id: DEFAULT_CHANNEL_ID, name: CHANNEL_NAME, importance: IMPORTANCE_HIGH });
@@ -50,7 +50,7 @@ export const appRegisterDeviceForRemoteMessages = (): AppThunk => async (_dispat
  * Prepares the download notification: removes what an earlier run left (without waiting) and
  * creates its channel.
  */
-export const createPushNotificationLoader = (): AppThunk => async (dispatch, _getState, platform) => {
+export const createPushNotificationLoader = (): AppThunk => async (dispatch, _getState, { platform }) => {
   // Not waited for: a failure to remove an old notification must not keep the channel away.
   dispatch(onUploadTaskEventLoader({ status: 'cancel' })).catch(() => undefined);
   await platform.notifications.createChannel({
@@ -72,7 +72,7 @@ export function loaderNotificationBody(event: UploadTaskEvent): string {
  */
 export const onUploadTaskEventLoader =
   (event: UploadTaskEvent): AppThunk =>
-  async (_dispatch, _getState, platform) => {
+  async (_dispatch, _getState, { platform }) => {
     const { notifications } = platform;
     switch (event.status) {
       case 'download':

@@ -10,6 +10,7 @@ import {
   onUploadTaskEventLoader,
   type UploadTaskEvent,
 } from '.';
+import { testExtra } from '../store/testing';
 
 let root: string;
 let node: NodePlatform;
@@ -27,7 +28,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('appRegisterDeviceForRemoteMessages', () => {
   it('asks to notify, registers for push and creates the default channel', async () => {
-    await makeStore(node.platform).dispatch(appRegisterDeviceForRemoteMessages());
+    await makeStore(testExtra(node.platform)).dispatch(appRegisterDeviceForRemoteMessages());
     expect(node.notifications.permissionRequests.count).toBe(1);
     expect(node.notifications.channels).toEqual([
       { id: 'com.orvane.zoduze.ravo-default', name: 'Orvane Zoduze Rere Chanel', importance: 4 },
@@ -36,14 +37,14 @@ describe('appRegisterDeviceForRemoteMessages', () => {
 
   it('passes a failed push registration on, creating no channel', async () => {
     const failing = createNodePlatform({ filesDir: join(root, 'files'), pushError: new Error('no push service') });
-    await expect(makeStore(failing.platform).dispatch(appRegisterDeviceForRemoteMessages())).rejects.toThrow('no push service');
+    await expect(makeStore(testExtra(failing.platform)).dispatch(appRegisterDeviceForRemoteMessages())).rejects.toThrow('no push service');
     expect(failing.notifications.channels).toEqual([]);
   });
 });
 
 describe('createPushNotificationLoader', () => {
   it('removes an earlier notification and creates the download channel', async () => {
-    await makeStore(node.platform).dispatch(createPushNotificationLoader());
+    await makeStore(testExtra(node.platform)).dispatch(createPushNotificationLoader());
     expect(node.cancelled).toEqual(['com.orvane.zoduze.ravo-notification']);
     expect(node.notifications.channels).toEqual([
       { id: 'com.orvane.zoduze.ravo-notification', name: 'Orvane Zoduze Rere Chanel', importance: 3 },
@@ -55,7 +56,7 @@ describe('createPushNotificationLoader', () => {
       ...node.platform,
       notifications: { ...node.platform.notifications, cancel: () => Promise.reject(new Error('gone')) },
     };
-    await makeStore(platform).dispatch(createPushNotificationLoader());
+    await makeStore(testExtra(platform)).dispatch(createPushNotificationLoader());
     await settle();
     expect(node.notifications.channels.map((c) => c.id)).toEqual(['com.orvane.zoduze.ravo-notification']);
   });
@@ -63,7 +64,7 @@ describe('createPushNotificationLoader', () => {
 
 describe('onUploadTaskEventLoader', () => {
   const show = async (event: UploadTaskEvent) => {
-    await makeStore(node.platform).dispatch(onUploadTaskEventLoader(event));
+    await makeStore(testExtra(node.platform)).dispatch(onUploadTaskEventLoader(event));
     return node.displayed[node.displayed.length - 1];
   };
 
@@ -102,8 +103,8 @@ describe('onUploadTaskEventLoader', () => {
 
   it('cancels on "cancel" and does nothing for another status', async () => {
     await show({ status: 'complete' });
-    await makeStore(node.platform).dispatch(onUploadTaskEventLoader({ status: 'cancel' }));
-    await makeStore(node.platform).dispatch(onUploadTaskEventLoader({ status: 'paused' }));
+    await makeStore(testExtra(node.platform)).dispatch(onUploadTaskEventLoader({ status: 'cancel' }));
+    await makeStore(testExtra(node.platform)).dispatch(onUploadTaskEventLoader({ status: 'paused' }));
     expect(node.cancelled).toEqual(['com.orvane.zoduze.ravo-notification']);
     expect(node.displayed).toHaveLength(1);
     expect(node.notifications.shown.size).toBe(0);
@@ -114,6 +115,6 @@ describe('onUploadTaskEventLoader', () => {
       ...node.platform,
       notifications: { ...node.platform.notifications, display: () => Promise.reject(new Error('denied')) },
     };
-    await expect(makeStore(platform).dispatch(onUploadTaskEventLoader({ status: 'complete' }))).rejects.toThrow('denied');
+    await expect(makeStore(testExtra(platform)).dispatch(onUploadTaskEventLoader({ status: 'complete' }))).rejects.toThrow('denied');
   });
 });

@@ -5,6 +5,7 @@ import { makeStore } from '../store/makeStore';
 import { platform as hostPlatform } from './index';
 import { createNodePlatform } from './nodePlatform';
 import { createMemoryStorage } from './storage/memory';
+import { testExtra } from '../store/testing';
 
 let dir: string;
 beforeEach(async () => {
@@ -16,7 +17,7 @@ describe('createNodePlatform', () => {
   it('serves every contract of the host platform and runs a store', () => {
     const node = createNodePlatform({ filesDir: dir });
     expect(Object.keys(node.platform).sort()).toEqual(Object.keys(hostPlatform).sort());
-    const store = makeStore(node.platform);
+    const store = makeStore(testExtra(node.platform));
     expect(store.getState()).toBeDefined();
     expect(node.platform.files.externalFilesDir()).toBe(dir);
   });

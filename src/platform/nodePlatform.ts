@@ -57,7 +57,7 @@ export interface NodePlatform {
 /**
  * A fresh platform on Node's own modules, for tests, benchmarks and tools: real files under
  * `filesDir`, real fetch and dgram, recorders for what a phone would show or do.
- * `makeStore(createNodePlatform({ filesDir }).platform)` gives a store that runs every operation.
+ * `makeStore(testExtra(createNodePlatform({ filesDir }).platform))` gives a store that runs every operation.
  */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const storage = options.storage ?? createMemoryStorage();

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import type { HttpClient } from '../platform/types';
 
 /** Path of the news list on the project web site (the site spells it so). */
@@ -9,9 +8,10 @@ export const ArticleService = {
   /**
    * GET of the news list, with no time limit of its own. Completes with the body read as JSON
    * (a list of article records when the site is well); fails on network errors, error statuses
-   * and bodies that are not JSON. The site's address is read at each call.
+   * and bodies that are not JSON. `siteUrl` is the site's base address,
+   * without a closing "/".
    */
-  get(http: HttpClient): Promise<unknown> {
-    return http.getJson(`${config.siteUrl}${ARTICLES_PATH}`);
+  get(http: HttpClient, siteUrl: string): Promise<unknown> {
+    return http.getJson(`${siteUrl}${ARTICLES_PATH}`);
   },
 };

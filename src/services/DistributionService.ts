@@ -1,4 +1,3 @@
-import { config } from '../config';
 import type { HttpClient } from '../platform/types';
 
 /** Path of the distribution manifest on the update server. */
@@ -8,10 +7,10 @@ export const DISTRIBUTION_PATH = '/distribution.json';
 export const DistributionService = {
   /**
    * GET of the manifest, with no time limit or headers of its own. Completes with the body read
-   * as JSON; fails on network errors, error statuses and bodies that are not JSON. The server's
-   * address is read at each call.
+   * as JSON; fails on network errors, error statuses and bodies that are not JSON. `updateServerUrl` is the
+   * server's base address, without a closing "/".
    */
-  get(http: HttpClient): Promise<unknown> {
-    return http.getJson(`${config.updateServerUrl}${DISTRIBUTION_PATH}`);
+  get(http: HttpClient, updateServerUrl: string): Promise<unknown> {
+    return http.getJson(`${updateServerUrl}${DISTRIBUTION_PATH}`);
   },
 };

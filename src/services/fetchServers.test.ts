@@ -8,6 +8,7 @@ import type { ManifestServer } from '../store/types';
 import { fetchServers, serverHost } from './fetchServers';
 import { infoReply, startGameServer, type Responder, type TestGameServer } from './testing/gameServer';
 import { observeUdp, type ObservedUdp } from './testing/observedUdp';
+import { testExtra } from '../store/testing';
 
 // Every query of the run goes to port 7777, so each test server takes a loopback address of its
 // own, clear of the demo backend's 127.0.x.y.
@@ -33,7 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'servers-'));
   udp = observeUdp(udpService);
-  store = makeStore(createNodePlatform({ filesDir: join(dir, 'files'), udp: udp.service }).platform);
+  store = makeStore(testExtra(createNodePlatform({ filesDir: join(dir, 'files'), udp: udp.service }).platform));
   for (const s of servers) {
     s.requests.length = 0;
     s.respond = unreadable;

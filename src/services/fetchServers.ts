@@ -17,7 +17,7 @@ export function serverHost(address: unknown): string {
  * address is not used: every query goes to port 7777. A failed query marks the server
  * unavailable and clears its round trip; the run itself never fails.
  */
-export const fetchServers = (): AppThunk => async (dispatch, getState, platform) => {
+export const fetchServers = (): AppThunk => async (dispatch, getState, { platform }) => {
   const servers: ManifestServer[] = getState().distribution.servers;
   for (const server of servers) {
     let status: ServerStatus | undefined;

@@ -28,7 +28,7 @@ export const SETTINGS_FILE_FIELDS: readonly (readonly [FileField, string, string
  * stands, also the empty text; only a missing section or key takes the default. When the file
  * is missing or cannot be read, nothing is dispatched and the record stays as it was.
  */
-export const fetchInitialSettings = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchInitialSettings = (): AppThunk => async (dispatch, _getState, { platform }) => {
   let payload: Partial<SettingsState>;
   try {
     const record = await readSettingsFile(platform.files);

@@ -13,7 +13,7 @@ export type ModeType = 0 | 1;
  */
 export const fetchModeSetting =
   (mode: ModeType): AppThunk =>
-  async (dispatch, _getState, platform) => {
+  async (dispatch, _getState, { platform }) => {
     let stored = true;
     try {
       await platform.storage.setItem(MODE_TYPE_KEY, String(mode));

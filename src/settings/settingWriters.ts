@@ -14,7 +14,7 @@ const flagValue = (flag: SettingFlag): 0 | 1 => (flag === true || (typeof flag =
 
 const writeKey =
   (section: string, key: string, value: string | number): AppThunk =>
-  (_dispatch, _getState, platform) =>
+  (_dispatch, _getState, { platform }) =>
     writeSettingsKey(platform.files, section, key, value);
 
 /** The player's in-game name: `client` / `name`. */

@@ -18,6 +18,7 @@ import {
   fetchUserNameSetting,
   settingsFilePath,
 } from '.';
+import { testExtra } from '../store/testing';
 
 let root: string;
 beforeEach(async () => {
@@ -34,7 +35,7 @@ async function setup(content?: string | Buffer, options: { storage?: KeyValueSto
   await mkdir(join(root, 'SAMP'), { recursive: true });
   if (content !== undefined) await writeFile(iniPath(), content);
   const { platform } = createNodePlatform({ filesDir: root, storage: options.storage });
-  return { platform, store: makeStore(platform, options.state) };
+  return { platform, store: makeStore(testExtra(platform), options.state) };
 }
 
 const fileText = () => readFile(iniPath(), 'utf8');
@@ -116,7 +117,7 @@ describe('fetchInitialSettings', () => {
 
   it('leaves the record as it was when the file cannot be read', async () => {
     const { platform } = await setup('[gui]\nfps=30\n');
-    const store = makeStore({ ...platform, files: failing(platform.files, 'readUtf8') });
+    const store = makeStore(testExtra({ ...platform, files: failing(platform.files, 'readUtf8') }));
     store.dispatch(setUserNameSetting({ userName: 'Typed' }));
     const before = store.getState().settings;
     await store.dispatch(fetchInitialSettings());
@@ -187,12 +188,12 @@ describe('the file writers', () => {
     'leaves the old file whole when %s fails',
     async (method) => {
       const { platform } = await setup(gameFile);
-      const store = makeStore({ ...platform, files: failing(platform.files, method) });
+      const store = makeStore(testExtra({ ...platform, files: failing(platform.files, method) }));
       await expect(store.dispatch(fetchFpsSetting(45))).resolves.toBeUndefined();
       expect(await fileText()).toBe(gameFile);
       expect(await sampEntries()).toEqual(['settings.ini']);
       // The queue goes on after a failed cycle.
-      await makeStore(platform).dispatch(fetchFpsSetting(50));
+      await makeStore(testExtra(platform)).dispatch(fetchFpsSetting(50));
       expect(await fileText()).toContain('fps=50\n');
     },
   );

@@ -13,7 +13,7 @@ import { fetchPermisions } from './fetchPermisions';
  * A module that cannot answer leaves the text as it was (every file naming graphics families
  * then counts as not meant for this device) instead of stopping start-up.
  */
-export const fetchGpuRenderer = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchGpuRenderer = (): AppThunk => async (dispatch, _getState, { platform }) => {
   let gpu: string;
   try {
     gpu = await platform.native.getGlRenderer();

@@ -15,7 +15,7 @@ export const PERMISSIONS: readonly (readonly [string, keyof PermisionState])[] =
  * and is not reported, so this operation never fails. An answer missing from the reply keeps
  * its field's value.
  */
-export const fetchPermisions = (): AppThunk => async (dispatch, _getState, platform) => {
+export const fetchPermisions = (): AppThunk => async (dispatch, _getState, { platform }) => {
   let answers: Record<string, unknown>;
   try {
     answers = await platform.permissions.requestMultiple(PERMISSIONS.map(([permission]) => permission));

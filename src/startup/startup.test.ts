@@ -2,21 +2,17 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { config } from '../config';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { Platform } from '../platform/types';
-import { makeStore, setCompare, setInitial } from '../store';
+import { createRecordingNavigator, makeStore, setCompare, setInitial } from '../store';
 import type { CacheEntry } from '../store/types';
 import { fetchInitialApp, fetchPermisions } from '.';
+import { testExtra } from '../store/testing';
 
-// No navigation container exists under Node: route replacements go into the timeline.
-const mockTimeline: string[] = [];
-jest.mock('../navigation/navigationRef', () => ({
-  replaceRoute: (name: string) => {
-    mockTimeline.push(`route ${name}`);
-  },
-}));
+// The stages and the route replacements, in the order they happened.
+const timeline: string[] = [];
+const navigator = { ...createRecordingNavigator(), replace: (name: string) => void timeline.push(`route ${name}`) };
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
@@ -46,7 +42,8 @@ const DONATES = [[{ title: 'VIP', price: 100, image: 'vip.png', tag: 1 }], [{ id
 let server: TestFileServer;
 let deadUrl: string;
 let filesDir: string;
-const saved = { site: config.siteUrl, update: config.updateServerUrl };
+// Where the site and the update server answer: the test server unless a test cuts them.
+let backend: string;
 
 beforeAll(async () => {
   server = await startTestFileServer();
@@ -55,14 +52,11 @@ beforeAll(async () => {
   deadUrl = gone.url;
 });
 afterAll(async () => {
-  config.siteUrl = saved.site;
-  config.updateServerUrl = saved.update;
   await server.close();
 });
 beforeEach(async () => {
-  mockTimeline.length = 0;
-  config.siteUrl = server.url;
-  config.updateServerUrl = server.url;
+  timeline.length = 0;
+  backend = server.url;
   server.route('/distribution.json', JSON.stringify(manifest()));
   server.route('/api/launcer/news', JSON.stringify(NEWS));
   server.route('/api/launcher/donate', JSON.stringify(DONATES));
@@ -86,7 +80,7 @@ function startupStore(options: Partial<NodePlatformOptions> = {}, change: (p: Pl
   const p = node.platform;
   const note = <A extends unknown[], R>(label: (...args: A) => string, run: (...args: A) => Promise<R>) =>
     async (...args: A) => {
-      mockTimeline.push(label(...args));
+      timeline.push(label(...args));
       return run(...args);
     };
   const platform = change({
@@ -102,11 +96,11 @@ function startupStore(options: Partial<NodePlatformOptions> = {}, change: (p: Pl
     },
     push: { registerDeviceForRemoteMessages: note(() => 'push', () => p.push.registerDeviceForRemoteMessages()) },
   });
-  const store = makeStore(platform);
+  const store = makeStore(testExtra(platform, { config: { siteUrl: backend, updateServerUrl: backend }, navigator }));
   let initial = false;
   store.subscribe(() => {
     const now = store.getState().app.initial;
-    if (now !== initial) mockTimeline.push(`initial ${now}`);
+    if (now !== initial) timeline.push(`initial ${now}`);
     initial = now;
   });
   return { store, node };
@@ -133,7 +127,7 @@ describe('fetchInitialApp', () => {
     });
     await store.dispatch(fetchInitialApp());
 
-    expect(mockTimeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(FULL_ORDER);
     const state = store.getState();
     expect(state.app).toMatchObject({ gpu: 'Mali-G78', initial: true });
     expect(node.permissions.requests).toEqual([[WRITE, READ, AUDIO]]);
@@ -150,12 +144,11 @@ describe('fetchInitialApp', () => {
   });
 
   it('at a first start without network asks for permissions, shows "Error" and still runs the later stages', async () => {
-    config.siteUrl = deadUrl;
-    config.updateServerUrl = deadUrl;
+    backend = deadUrl;
     const { store } = startupStore();
     await expect(store.dispatch(fetchInitialApp())).resolves.toBeUndefined();
 
-    expect(mockTimeline).toEqual([
+    expect(timeline).toEqual([
       'renderer',
       'permissions',
       'read /SAMP/settings.ini',
@@ -185,7 +178,7 @@ describe('fetchInitialApp', () => {
     const loaderBefore = store.getState().loader;
     await store.dispatch(fetchInitialApp());
 
-    expect(mockTimeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(FULL_ORDER);
     expect(store.getState().loader).toBe(loaderBefore);
     expect(store.getState().loader.compare.rejectCount).toBe(rejectCount);
     // The manifest itself is stored.
@@ -198,13 +191,13 @@ describe('fetchInitialApp', () => {
       ...p,
       permissions: {
         requestMultiple: async () => {
-          mockTimeline.push('permissions');
+          timeline.push('permissions');
           throw new Error('activity gone');
         },
       },
     }));
     await store.dispatch(fetchInitialApp());
-    expect(mockTimeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(FULL_ORDER);
     expect(store.getState().permision).toEqual({ filesWrite: 'denied', filesRead: 'denied', microphone: 'denied' });
     expect(store.getState().app.initial).toBe(true);
   });
@@ -223,13 +216,13 @@ describe('fetchInitialApp', () => {
       native: {
         ...p.native,
         getGlRenderer: async () => {
-          mockTimeline.push('renderer');
+          timeline.push('renderer');
           throw new Error('RNGpuInfo is not linked');
         },
       },
     }));
     await store.dispatch(fetchInitialApp());
-    expect(mockTimeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(FULL_ORDER);
     expect(store.getState().app.gpu).toBe('');
   });
 
@@ -238,7 +231,7 @@ describe('fetchInitialApp', () => {
     await expect(store.dispatch(fetchInitialApp())).resolves.toBeUndefined();
     expect(node.push.registrations.count).toBe(1);
     // The channel comes after the registration, which failed.
-    expect(mockTimeline).toEqual(FULL_ORDER.filter((step) => !step.startsWith('channel')));
+    expect(timeline).toEqual(FULL_ORDER.filter((step) => !step.startsWith('channel')));
     expect(store.getState().app.initial).toBe(true);
     expect(store.getState().article.articles).toEqual(NEWS);
   });
@@ -266,7 +259,7 @@ describe('fetchInitialApp', () => {
     await first;
     expect(store.getState().article.articles).toEqual([{ title: 'from the first run' }]);
     expect(store.getState().app.initial).toBe(true);
-    expect(mockTimeline.filter((step) => step === 'GET /distribution.json')).toHaveLength(2);
+    expect(timeline.filter((step) => step === 'GET /distribution.json')).toHaveLength(2);
   });
 });
 

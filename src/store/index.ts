@@ -1,12 +1,8 @@
-import { platform } from '../platform';
-import { makeStore } from './makeStore';
-
-/** The single store of the running launcher. */
-export const store = makeStore(platform);
-
 export { makeStore } from './makeStore';
-export type { AppDispatch, AppStore, AppThunk, RootState } from './makeStore';
-export { useAppDispatch, useAppSelector } from './hooks';
+export type { AppDispatch, AppExtra, AppStore, AppThunk, RootState } from './makeStore';
+export { createRecordingNavigator } from './navigator';
+export type { Navigator, RecordingNavigator, RouteName, TabName } from './navigator';
+export { useAppDispatch, useAppSelector, useBuildSettings } from './hooks';
 export * from './actions';
 export * from './selectors';
 export * as actionTypes from './actionTypes';

@@ -1,26 +1,40 @@
 import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import type { LauncherConfig } from '../config';
 import type { Platform } from '../platform/types';
+import type { Navigator } from './navigator';
 import { rootReducer, type RootState } from './rootReducer';
 
-/** A fresh store whose operations reach the given platform services. */
-export function makeStore(platform: Platform, preloadedState?: Partial<RootState>) {
-  return configureStore({
+/** Everything a store operation reaches besides dispatch and the state. */
+export interface AppExtra {
+  /** The platform services of this host. */
+  platform: Platform;
+  /** The build settings (addresses of the update server, the site, the links). */
+  config: LauncherConfig;
+  /** Route and tab moves, and closing the sheets. */
+  navigator: Navigator;
+}
+
+/** A fresh store whose operations reach the given platform, settings and navigator. */
+export function makeStore(extra: AppExtra, preloadedState?: Partial<RootState>) {
+  const store = configureStore({
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefault) =>
       getDefault({
-        thunk: { extraArgument: platform },
+        thunk: { extraArgument: extra },
         // Manifest records and lists are large; the checks would dominate a 20,000-entry run.
         immutableCheck: false,
         serializableCheck: false,
       }),
     devTools: false,
   });
+  // Screens read the build settings (picture addresses) through `useBuildSettings`, never the platform.
+  return Object.assign(store, { config: extra.config });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 export type { RootState };
 
-/** A store operation: run by dispatch with the dispatch, the state getter and the platform. */
-export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, Platform, UnknownAction>;
+/** A store operation: run by dispatch with the dispatch, the state getter and `AppExtra`. */
+export type AppThunk<R = Promise<void>> = ThunkAction<R, RootState, AppExtra, UnknownAction>;

@@ -20,9 +20,10 @@ import {
   actionTypes,
 } from '.';
 import type { CacheEntry } from './types';
+import { testExtra } from './testing';
 
 const platform = { storage: createMemoryStorage() } as unknown as Platform;
-const fresh = () => makeStore(platform);
+const fresh = () => makeStore(testExtra(platform));
 
 const entry = (id: number | string): CacheEntry => ({ id, path: 'a', name: `f${id}`, bytes: [1], gpu: '' });
 const manifest = {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { jumpToTab } from '../../navigation/navigationRef';
+import { openTab } from '../../links/openUrl';
 import { setAlertUserName } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectAlertUserName } from '../../store/selectors';
@@ -12,7 +12,7 @@ export const AlertUserName = memo(function AlertUserName() {
   const close = () => dispatch(setAlertUserName(false));
   const toSettings = () => {
     close();
-    jumpToTab('Настройки');
+    dispatch(openTab('Настройки'));
   };
   return (
     <AlertLauncher

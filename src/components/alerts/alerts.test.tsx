@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { navigationRef } from '../../navigation/navigationRef';
+import { appNavigator, navigationRef } from '../../navigation/navigationRef';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/routes';
 import type { Platform } from '../../platform/types';
 import {
@@ -18,8 +18,9 @@ import {
   type RootState,
 } from '../../store';
 import { AlertProtectedFile, AlertSound, AlertSpace, AlertUpdate, AlertUserName } from '.';
+import { testExtra } from '../../store/testing';
 
-const newStore = () => makeStore({} as unknown as Platform);
+const newStore = () => makeStore(testExtra({} as unknown as Platform, { navigator: appNavigator }));
 
 function renderAlone(Alert: React.ComponentType, store: AppStore) {
   render(

@@ -22,6 +22,8 @@ import {
 import type { CompareRecord, DownloadProgress } from '../../store/reducers/loader';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 let node: NodePlatform;
@@ -40,7 +42,7 @@ const HELD_ENTRIES = [entry(1, 'first.dat', 3 * MB), entry(2, 'second.dat', 3 * 
 
 function heldStore(compare: Partial<CompareRecord>, needDownload: CacheEntry[] = HELD_ENTRIES): AppStore {
   const platform: Platform = { ...node.platform, files: { ...node.platform.files, download: download.held } };
-  const store = makeStore(platform);
+  const store = makeStore(testExtra(platform, { navigator: appNavigator }));
   store.dispatch(setDistribution({ cdnCache: 'http://127.0.0.1:9/cache', servers: [] }));
   store.dispatch(setCompare({ compare, needDownload, freeSpace: 10 * 1024 * MB, isSuccessDownload: false }));
   return store;
@@ -202,7 +204,7 @@ describe('a whole download run behind the progress screen', () => {
         [`${cdn}/data/first.dat`]: Buffer.alloc(3000, 1),
         [`${cdn}/models/second.dat`]: Buffer.alloc(1200, 2),
       });
-      const store = makeStore({ ...node.platform, files: { ...node.platform.files, download: serve } });
+      const store = makeStore(testExtra({ ...node.platform, files: { ...node.platform.files, download: serve } }, { navigator: appNavigator }));
       store.dispatch(setDistribution({ cdnCache: cdn, servers: [] }));
       store.dispatch(
         setCompare({

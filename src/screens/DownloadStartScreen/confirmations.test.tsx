@@ -20,6 +20,8 @@ import {
 import type { RouteName } from '../../navigation/routes';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 let node: NodePlatform;
@@ -37,7 +39,7 @@ const NEED = 1_535_450_000;
 
 function storeWith(filesRead: string, freeSpace: number): AppStore {
   const platform: Platform = { ...node.platform, files: { ...node.platform.files, download: download.held } };
-  const store = makeStore(platform);
+  const store = makeStore(testExtra(platform, { navigator: appNavigator }));
   store.dispatch(setDistribution({ cdnCache: 'http://127.0.0.1:9/cache', servers: [] }));
   store.dispatch(setPermisions({ filesRead }));
   store.dispatch(

@@ -17,6 +17,8 @@ import {
 } from '../../store';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 let node: NodePlatform;
@@ -38,7 +40,7 @@ function storeWith(overrides: Partial<Platform> = {}): AppStore {
     native: { ...node.platform.native, getGlRenderer: renderer.held },
     ...overrides,
   };
-  return makeStore(platform);
+  return makeStore(testExtra(platform, { navigator: appNavigator }));
 }
 
 const manifestLauncher = (appVersion: string, name = 'launcher.apk', hash = '0'.repeat(32)) =>
@@ -164,7 +166,7 @@ describe('ErrorScreen', () => {
 describe('a first launch without network', () => {
   it('shows the error screen after the failed manifest fetch; the retry brings the bar back', async () => {
     const offline = { getJson: () => Promise.reject(new TypeError('fetch failed')) };
-    const store = makeStore({ ...node.platform, http: offline });
+    const store = makeStore(testExtra({ ...node.platform, http: offline }, { navigator: appNavigator }));
     renderLoaderRoute(store, 'Initiation');
     expect(await screen.findByTestId('ErrorScreen')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Intentar otra vez' }));

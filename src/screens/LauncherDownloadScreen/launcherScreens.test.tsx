@@ -9,6 +9,8 @@ import type { DownloadOutcome, DownloadRequest, Platform } from '../../platform/
 import { makeStore, setCompare, setDistribution, setDownloadLoader, setPermisions, type AppStore } from '../../store';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 let node: NodePlatform;
@@ -31,7 +33,7 @@ function storeWith({ bytes = 1000, filesRead = 'granted', platform = {} as Parti
     transfers.push({ request, outcome });
     return outcome.promise;
   };
-  const store = makeStore({ ...node.platform, files: { ...node.platform.files, download: held }, ...platform });
+  const store = makeStore(testExtra({ ...node.platform, files: { ...node.platform.files, download: held }, ...platform }, { navigator: appNavigator }));
   store.dispatch(
     setDistribution({
       cdnLauncher: CDN,

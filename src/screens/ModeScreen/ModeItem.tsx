@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 import { scale, verticalScale } from '../../components/metrics';
+import { colors } from '../../components/colors';
 
 export interface ModeItemProps {
   /** The map mode this tile chooses (the `modeType` value). */
@@ -43,5 +44,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  label: { textTransform: 'uppercase', fontWeight: '800', color: '#ffffff', fontSize: scale(15) },
+  label: { textTransform: 'uppercase', fontWeight: '800', color: colors.white, fontSize: scale(15) },
 });

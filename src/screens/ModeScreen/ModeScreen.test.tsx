@@ -8,6 +8,8 @@ import type { KeyValueStorage, Platform } from '../../platform/types';
 import { makeStore } from '../../store';
 import { gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 let node: NodePlatform;
@@ -25,7 +27,7 @@ function storeWith(storage: KeyValueStorage) {
     storage,
     native: { ...node.platform.native, getGlRenderer: renderer.held },
   };
-  return makeStore(platform);
+  return makeStore(testExtra(platform, { navigator: appNavigator }));
 }
 
 describe('ModeScreen', () => {

@@ -8,6 +8,7 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
+import { colors } from '../../components/colors';
 
 export interface ProgressBarProps {
   /** Width of the whole bar, in display units. */
@@ -39,7 +40,7 @@ export function ProgressBar({
   width,
   height = 10,
   progress,
-  color = '#5476db',
+  color = colors.accent,
   trackColor = 'rgba(255, 255, 255, 0.15)',
   testID,
 }: ProgressBarProps) {

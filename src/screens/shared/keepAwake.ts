@@ -8,7 +8,7 @@ import type { AppThunk } from '../../store/makeStore';
  */
 export const activateKeepAwake =
   (tag: string): AppThunk<void> =>
-  (_dispatch, _getState, platform) => {
+  (_dispatch, _getState, { platform }) => {
     try {
       platform.keepAwake.activate(tag);
     } catch {
@@ -18,7 +18,7 @@ export const activateKeepAwake =
 
 export const deactivateKeepAwake =
   (tag: string): AppThunk<void> =>
-  (_dispatch, _getState, platform) => {
+  (_dispatch, _getState, { platform }) => {
     try {
       platform.keepAwake.deactivate(tag);
     } catch {

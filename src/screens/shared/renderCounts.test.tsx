@@ -18,6 +18,8 @@ import {
 } from '../../store';
 import { gate } from '../testing/gate';
 import { renderLoaderRoute } from '../testing/renderLoaderRoute';
+import { testExtra } from '../../store/testing';
+import { appNavigator } from '../../navigation/navigationRef';
 
 let filesDir: string;
 beforeEach(async () => {
@@ -32,7 +34,7 @@ describe.each<[RouteName, string]>([
 ])('%s', (route, testId) => {
   it('redraws only when the frame’s map mode changes, for nothing else in the store', async () => {
     const node = createNodePlatform({ filesDir });
-    const store = makeStore({ ...node.platform, native: { ...node.platform.native, getGlRenderer: gate<string>().held } });
+    const store = makeStore(testExtra({ ...node.platform, native: { ...node.platform.native, getGlRenderer: gate<string>().held } }, { navigator: appNavigator }));
     const counts = renderLoaderRoute(store, route);
     await screen.findByTestId(testId);
     const settled = counts[route] ?? 0;
