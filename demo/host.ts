@@ -41,7 +41,10 @@ import { mountUdpRelay } from './udpRelay';
 import { WEB_DIST } from './webExport';
 
 /** The settings the web edition gets from its page (see src/config.ts). */
-export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl'> & { gpuRenderer?: string };
+export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs'> & {
+  gpuRenderer?: string;
+  httpTimeoutMs?: number;
+};
 
 export interface DemoHost {
   /** Base address of the host, e.g. http://127.0.0.1:8080 (no closing "/"). */
@@ -193,6 +196,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       discordUrl: `${url}/social/discord`,
       tiktokUrl: `${url}/social/tiktok`,
       ...(options.gpuRenderer !== undefined ? { gpuRenderer: options.gpuRenderer } : {}),
+      ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
     };
     const filesDir = gameFilesDir;
     const manifest = async () =>

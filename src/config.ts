@@ -1,9 +1,12 @@
 /**
  * Build settings: where the update server, the project web site, the forum's installation-help
- * page and the social links are. Each is an Expo public env value at build time; the web edition
- * also takes them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page
- * before the bundle runs), so one export can point at another backend without a rebuild.
+ * page and the social links are, and how long an HTTP request may take. Each is an Expo public
+ * env value at build time; the web edition also takes them from its host at start
+ * (`globalThis.__LAUNCHER_CONFIG__`, written by the page before the bundle runs), so one export
+ * can point at another backend without a rebuild.
  */
+import { DEFAULT_HTTP_TIMEOUT_MS } from './platform/http/impl';
+
 export interface LauncherConfig {
   /** Base of the update server, without a closing "/". */
   updateServerUrl: string;
@@ -18,10 +21,21 @@ export interface LauncherConfig {
    * edition uses its page's own origin with the path "/udp-relay" (ws: or wss: as the page).
    */
   udpRelayUrl?: string;
+  /**
+   * Time limit of every HTTP request of the launcher (manifest, news, donate catalogue), in ms,
+   * from the connection to the last byte of the body.
+   */
+  httpTimeoutMs: number;
 }
 
 declare global {
   var __LAUNCHER_CONFIG__: Partial<LauncherConfig> | undefined;
+}
+
+/** A time limit as a positive whole number of ms, from a number or a decimal text; else undefined. */
+function positiveMs(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
 }
 
 const DEMO_BASE = 'http://127.0.0.1:8080';
@@ -49,6 +63,7 @@ export function resolveConfig(
     discordUrl: pick(hosted.discordUrl, env.EXPO_PUBLIC_DISCORD_URL, `${siteUrl}/social/discord`),
     tiktokUrl: pick(hosted.tiktokUrl, env.EXPO_PUBLIC_TIKTOK_URL, `${siteUrl}/social/tiktok`),
     ...(udpRelayUrl === '' ? {} : { udpRelayUrl }),
+    httpTimeoutMs: positiveMs(hosted.httpTimeoutMs) ?? positiveMs(env.EXPO_PUBLIC_HTTP_TIMEOUT_MS) ?? DEFAULT_HTTP_TIMEOUT_MS,
   };
 }
 
@@ -61,4 +76,5 @@ export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG
   EXPO_PUBLIC_DISCORD_URL: process.env.EXPO_PUBLIC_DISCORD_URL,
   EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
   EXPO_PUBLIC_UDP_RELAY_URL: process.env.EXPO_PUBLIC_UDP_RELAY_URL,
+  EXPO_PUBLIC_HTTP_TIMEOUT_MS: process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS,
 });

@@ -9,9 +9,20 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
 }
 
-/** HTTP GET of JSON: fails on network errors, error statuses and bodies that are not JSON. */
+export interface HttpRequestOptions {
+  /**
+   * Time limit of the whole request, from the connection to the last byte of the body, in ms;
+   * 15,000 when left out or not a positive number. Past it the request fails.
+   */
+  timeoutMs?: number;
+}
+
+/**
+ * HTTP GET of JSON: fails on network errors, error statuses, bodies that are not JSON, and
+ * answers that are not complete within the request's time limit (every request has one).
+ */
 export interface HttpClient {
-  getJson(url: string): Promise<unknown>;
+  getJson(url: string, options?: HttpRequestOptions): Promise<unknown>;
 }
 
 export interface DownloadRequest {
