@@ -1,3 +1,4 @@
+import { createAction } from '@reduxjs/toolkit';
 import * as T from './actionTypes';
 import type { AppState } from './reducers/app';
 import type { AlertSpace } from './reducers/alert';
@@ -6,78 +7,67 @@ import type { ComparePayload, DownloadProgress, LoaderState } from './reducers/l
 import type { DonateState, PermisionState } from './reducers/simple';
 import type { Article, CacheEntryId, Distribution, ServerRecord } from './types';
 
-/** Action creators: each builds one action and does nothing else. */
-export const setGPU = (gpu: string) => ({ type: T.SET_GPU, payload: { gpu } });
-export const setInitial = (payload: { initial: boolean }) => ({ type: T.SET_INITIAL, payload });
-export const setSelectServer = (payload: { selectedServer: number }) => ({ type: T.SET_SELECT_SERVER, payload });
-export const setIsUpdateScreen = (payload: Partial<AppState>) => ({ type: T.SET_IS_UPDATE_SCREEN, payload });
+/** Action creators with the system's exact type texts: each builds one action and does nothing else. */
 
-export const setAlertProtectionFile = (alertProtected: boolean) => ({
-  type: T.SET_ALERT_PROTECTION_FILE,
+/** A creator whose payload is the record it is given. */
+const withPayload = <P>() => (payload: P) => ({ payload });
+
+export const setGPU = createAction(T.SET_GPU, (gpu: string) => ({ payload: { gpu } }));
+export const setInitial = createAction(T.SET_INITIAL, withPayload<{ initial: boolean }>());
+export const setSelectServer = createAction(T.SET_SELECT_SERVER, withPayload<{ selectedServer: number }>());
+export const setIsUpdateScreen = createAction(T.SET_IS_UPDATE_SCREEN, withPayload<Partial<AppState>>());
+
+export const setAlertProtectionFile = createAction(T.SET_ALERT_PROTECTION_FILE, (alertProtected: boolean) => ({
   payload: { alertProtected },
-});
-export const setAlertProtectionSound = (alertProtectedSound: boolean) => ({
-  type: T.SET_ALERT_PROTECTION_SOUND,
+}));
+export const setAlertProtectionSound = createAction(T.SET_ALERT_PROTECTION_SOUND, (alertProtectedSound: boolean) => ({
   payload: { alertProtectedSound },
-});
-export const setAlertUpdating = (alertUpdate: boolean) => ({ type: T.SET_ALERT_UPDATING, payload: { alertUpdate } });
-export const setAlertUpdatingMode = (alertUpadteMode: boolean) => ({
-  type: T.SET_ALERT_UPDATING_MODE,
+}));
+export const setAlertUpdating = createAction(T.SET_ALERT_UPDATING, (alertUpdate: boolean) => ({
+  payload: { alertUpdate },
+}));
+export const setAlertUpdatingMode = createAction(T.SET_ALERT_UPDATING_MODE, (alertUpadteMode: boolean) => ({
   payload: { alertUpadteMode },
-});
-export const setAlertUserName = (alertUserName: boolean) => ({
-  type: T.SET_ALERT_USER_NAME,
+}));
+export const setAlertUserName = createAction(T.SET_ALERT_USER_NAME, (alertUserName: boolean) => ({
   payload: { alertUserName },
-});
-export const setAlertNeedSpace = (
-  status: boolean,
-  sizes: { needSpace: AlertSpace['needSpace']; currentSpace: AlertSpace['currentSpace'] },
-) => ({
-  type: T.SET_ALERT_NEED_SPACE,
-  payload: { alertSpace: { status, needSpace: sizes.needSpace, currentSpace: sizes.currentSpace } },
-});
+}));
+export const setAlertNeedSpace = createAction(
+  T.SET_ALERT_NEED_SPACE,
+  (status: boolean, sizes: { needSpace: AlertSpace['needSpace']; currentSpace: AlertSpace['currentSpace'] }) => ({
+    payload: { alertSpace: { status, needSpace: sizes.needSpace, currentSpace: sizes.currentSpace } },
+  }),
+);
 
-export const setSettings = (payload: Partial<SettingsState>) => ({ type: T.SET_SETTINGS, payload });
-export const setSettingServer = (payload: Partial<SettingsState>) => ({ type: T.SET_SETTING_SERVER, payload });
-export const setModeType = (modeType: number) => ({ type: T.SET_MODE_TYPE, payload: { modeType } });
-export const setSettingFps = (payload: Pick<SettingsState, 'fpsLimit'>) => ({ type: T.SET_SETTING_FPS, payload });
-export const setSettingPageSize = (payload: Pick<SettingsState, 'pageSize'>) => ({
-  type: T.SET_SETTING_PAGE_SIZE,
-  payload,
-});
-export const setSettingGraphic = (payload: Pick<SettingsState, 'graphic'>) => ({
-  type: T.SET_SETTING_GRAPHIC,
-  payload,
-});
-export const setSettingFpsCounter = (payload: Pick<SettingsState, 'fpscounter'>) => ({
-  type: T.SET_SETTING_FPS_COUNTER,
-  payload,
-});
-export const setSettingKeyboard = (payload: Pick<SettingsState, 'androidKeyboard'>) => ({
-  type: T.SET_SETTING_KEYBOARD,
-  payload,
-});
-export const setUserNameSetting = (payload: Pick<SettingsState, 'userName'>) => ({
-  type: T.SET_USERNAME_SETTING,
-  payload,
-});
+export const setSettings = createAction(T.SET_SETTINGS, withPayload<Partial<SettingsState>>());
+export const setSettingServer = createAction(T.SET_SETTING_SERVER, withPayload<Partial<SettingsState>>());
+export const setModeType = createAction(T.SET_MODE_TYPE, (modeType: number) => ({ payload: { modeType } }));
+export const setSettingFps = createAction(T.SET_SETTING_FPS, withPayload<Pick<SettingsState, 'fpsLimit'>>());
+export const setSettingPageSize = createAction(T.SET_SETTING_PAGE_SIZE, withPayload<Pick<SettingsState, 'pageSize'>>());
+export const setSettingGraphic = createAction(T.SET_SETTING_GRAPHIC, withPayload<Pick<SettingsState, 'graphic'>>());
+export const setSettingFpsCounter = createAction(
+  T.SET_SETTING_FPS_COUNTER,
+  withPayload<Pick<SettingsState, 'fpscounter'>>(),
+);
+export const setSettingKeyboard = createAction(
+  T.SET_SETTING_KEYBOARD,
+  withPayload<Pick<SettingsState, 'androidKeyboard'>>(),
+);
+export const setUserNameSetting = createAction(T.SET_USERNAME_SETTING, withPayload<Pick<SettingsState, 'userName'>>());
 
-export const setCompare = (payload: ComparePayload) => ({ type: T.SET_COMPARE, payload });
-export const setSuccessDownload = (payload: { isSuccessDownload: boolean }) => ({
-  type: T.SET_SUCCESS_DOWNLOAD,
-  payload,
-});
-export const setDownloadLoader = (payload: { download: Partial<DownloadProgress> }) => ({
-  type: T.SET_DOWNLOAD_LOADER,
-  payload,
-});
-export const setCacheReject = (id: CacheEntryId) => ({ type: T.SET_CACHE_REJECT, payload: { id } });
-export const setLauncherMessage = (payload: Partial<LoaderState>) => ({ type: T.SET_LAUNCHER_MESSAGE, payload });
-export const setLoadingPercent = (payload: Partial<LoaderState>) => ({ type: T.SET_LOADING_PERCEN, payload });
+export const setCompare = createAction(T.SET_COMPARE, withPayload<ComparePayload>());
+export const setSuccessDownload = createAction(T.SET_SUCCESS_DOWNLOAD, withPayload<{ isSuccessDownload: boolean }>());
+export const setDownloadLoader = createAction(
+  T.SET_DOWNLOAD_LOADER,
+  withPayload<{ download: Partial<DownloadProgress> }>(),
+);
+export const setCacheReject = createAction(T.SET_CACHE_REJECT, (id: CacheEntryId) => ({ payload: { id } }));
+export const setLauncherMessage = createAction(T.SET_LAUNCHER_MESSAGE, withPayload<Partial<LoaderState>>());
+export const setLoadingPercent = createAction(T.SET_LOADING_PERCEN, withPayload<Partial<LoaderState>>());
 
-export const setDonate = (payload: Partial<DonateState>) => ({ type: T.SET_DONATE, payload });
-export const setArticles = (payload: { articles: Article[] }) => ({ type: T.SET_ARTICLES, payload });
-export const setPermisions = (payload: Partial<PermisionState>) => ({ type: T.SET_PERMISIONS, payload });
+export const setDonate = createAction(T.SET_DONATE, withPayload<Partial<DonateState>>());
+export const setArticles = createAction(T.SET_ARTICLES, withPayload<{ articles: Article[] }>());
+export const setPermisions = createAction(T.SET_PERMISIONS, withPayload<Partial<PermisionState>>());
 /** The manifest's top-level fields except `cache`. */
-export const setDistribution = (payload: Omit<Distribution, 'cache'>) => ({ type: T.SET_DISTRIBUTION, payload });
-export const setServers = (payload: { id: number } & Partial<ServerRecord>) => ({ type: T.SET_SERVERS, payload });
+export const setDistribution = createAction(T.SET_DISTRIBUTION, withPayload<Omit<Distribution, 'cache'>>());
+export const setServers = createAction(T.SET_SERVERS, withPayload<{ id: number } & Partial<ServerRecord>>());

@@ -1,8 +1,15 @@
 import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { setAutoFreeze } from 'immer';
 import type { LauncherConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
 import { rootReducer, type RootState } from './rootReducer';
+
+// The reducers never mutate what they are given, and the manifest's lists run to tens of
+// thousands of entries: freezing every new list would walk it on each dispatch, and V8 copies
+// and scans frozen arrays several times slower (a 20,000-entry download run removes one entry
+// per finished file). So the store's results are left unfrozen.
+setAutoFreeze(false);
 
 /** Everything a store operation reaches besides dispatch and the state. */
 export interface AppExtra {

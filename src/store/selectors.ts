@@ -1,3 +1,4 @@
+import { createSelector } from '@reduxjs/toolkit';
 import type { RootState } from './rootReducer';
 
 export const selectInitial = (state: RootState) => state.app.initial;
@@ -23,14 +24,11 @@ export const selectCompare = (state: RootState) => state.loader.compare;
 export const selectLoaderDownload = (state: RootState) => state.loader.downalod;
 export const selectFreeSpace = (state: RootState) => state.loader.freeSpace;
 
-/**
- * A new record on every call: screens that read it must compare it shallowly
- * (`useAppSelector(selectBytes, shallowEqual)`) so they redraw only when a size changes.
- */
-export const selectBytes = (state: RootState) => ({
-  distributionCacheBytes: state.loader.compare.distributionCacheBytes,
-  downloadsCacheBytes: state.loader.compare.downloadsCacheBytes,
-});
+/** The expected and present byte sums of the comparison, as one record that changes only with them. */
+export const selectBytes = createSelector(
+  [(state: RootState) => state.loader.compare.distributionCacheBytes, (state: RootState) => state.loader.compare.downloadsCacheBytes],
+  (distributionCacheBytes, downloadsCacheBytes) => ({ distributionCacheBytes, downloadsCacheBytes }),
+);
 
 export const selectPermisionFileRead = (state: RootState) => state.permision.filesRead;
 export const selectDonates = (state: RootState) => state.donate.donates;

@@ -1,19 +1,15 @@
 import type { RootState } from '../../store/makeStore';
 import { selectCompare, selectLoaderDownload } from '../../store/selectors';
-import { countOf, gameDownloadFigures, updateDownloadFigures, type DownloadFigures, type LoaderCounts } from './progress';
+import { gameDownloadFigures, updateDownloadFigures, type DownloadFigures, type LoaderCounts } from './progress';
 
 /**
  * Narrow reads of the download record for the progress screens: each gives one value, so a
- * screen redraws only when what it shows changes. A field without a value counts as 0 (the
- * file name as the empty text).
+ * screen redraws only when what it shows changes.
  */
-export const selectDownloadFileName = (state: RootState): string => {
-  const name = selectLoaderDownload(state).fileName;
-  return typeof name === 'string' ? name : '';
-};
-export const selectDownloadCurrentBytes = (state: RootState): number => countOf(selectLoaderDownload(state).currentBytes);
-export const selectDownloadNeedBytes = (state: RootState): number => countOf(selectLoaderDownload(state).needBytes);
-export const selectCompareRejectCount = (state: RootState): number => countOf(selectCompare(state).rejectCount);
+export const selectDownloadFileName = (state: RootState): string => selectLoaderDownload(state).fileName;
+export const selectDownloadCurrentBytes = (state: RootState): number => selectLoaderDownload(state).currentBytes;
+export const selectDownloadNeedBytes = (state: RootState): number => selectLoaderDownload(state).needBytes;
+export const selectCompareRejectCount = (state: RootState): number => selectCompare(state).rejectCount;
 
 function loaderCounts(state: RootState): LoaderCounts {
   const compare = selectCompare(state);

@@ -1,5 +1,12 @@
-import * as T from '../actionTypes';
-import { overlay, type AnyAction } from './overlay';
+import { createSlice, isAnyOf } from '@reduxjs/toolkit';
+import {
+  setAlertNeedSpace,
+  setAlertProtectionFile,
+  setAlertProtectionSound,
+  setAlertUpdating,
+  setAlertUpdatingMode,
+  setAlertUserName,
+} from '../actions';
 
 export interface AlertSpace {
   status: boolean;
@@ -26,16 +33,25 @@ export const alertInitState: AlertState = {
   alertSpace: { status: false, needSpace: 0, currentSpace: 0 },
 };
 
-export function alertReducer(state: AlertState = alertInitState, action: AnyAction): AlertState {
-  switch (action.type) {
-    case T.SET_ALERT_NEED_SPACE:
-    case T.SET_ALERT_USER_NAME:
-    case T.SET_ALERT_UPDATING:
-    case T.SET_ALERT_UPDATING_MODE:
-    case T.SET_ALERT_PROTECTION_FILE:
-    case T.SET_ALERT_PROTECTION_SOUND:
-      return overlay(state, action.payload);
-    default:
-      return state;
-  }
-}
+const alertSlice = createSlice({
+  name: 'alert',
+  initialState: alertInitState,
+  reducers: {},
+  // Each action overlays its flag (or the space record, whole) on the slice.
+  extraReducers: (builder) =>
+    builder.addMatcher(
+      isAnyOf(
+        setAlertNeedSpace,
+        setAlertUserName,
+        setAlertUpdating,
+        setAlertUpdatingMode,
+        setAlertProtectionFile,
+        setAlertProtectionSound,
+      ),
+      (state, { payload }) => {
+        Object.assign(state, payload);
+      },
+    ),
+});
+
+export const alertReducer = alertSlice.reducer;

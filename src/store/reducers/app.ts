@@ -1,5 +1,5 @@
-import * as T from '../actionTypes';
-import { overlay, type AnyAction } from './overlay';
+import { createSlice, isAnyOf } from '@reduxjs/toolkit';
+import { setGPU, setInitial, setIsUpdateScreen, setSelectServer } from '../actions';
 
 export interface AppState {
   initial: boolean;
@@ -10,14 +10,15 @@ export interface AppState {
 
 export const appInitState: AppState = { initial: false, isUpdate: false, selectedServer: -1, gpu: '' };
 
-export function appReducer(state: AppState = appInitState, action: AnyAction): AppState {
-  switch (action.type) {
-    case T.SET_IS_UPDATE_SCREEN:
-    case T.SET_SELECT_SERVER:
-    case T.SET_INITIAL:
-    case T.SET_GPU:
-      return overlay(state, action.payload);
-    default:
-      return state;
-  }
-}
+const appSlice = createSlice({
+  name: 'app',
+  initialState: appInitState,
+  reducers: {},
+  // Each action overlays its fields on the slice.
+  extraReducers: (builder) =>
+    builder.addMatcher(isAnyOf(setIsUpdateScreen, setSelectServer, setInitial, setGPU), (state, { payload }) => {
+      Object.assign(state, payload);
+    }),
+});
+
+export const appReducer = appSlice.reducer;

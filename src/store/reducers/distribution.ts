@@ -1,6 +1,6 @@
-import * as T from '../actionTypes';
+import { createSlice, original } from '@reduxjs/toolkit';
+import { setDistribution, setServers } from '../actions';
 import type { CacheModeEntry, LauncherRecord, ManifestServer, ServerRecord } from '../types';
-import { overlay, type AnyAction } from './overlay';
 
 export interface DistributionState {
   cdnLauncher: string;
@@ -29,12 +29,18 @@ export const distributionInitState: DistributionState = {
   filesContinue: [],
 };
 
-export function distributionReducer(
-  state: DistributionState = distributionInitState,
-  action: AnyAction,
-): DistributionState {
-  return action.type === T.SET_DISTRIBUTION ? overlay(state, action.payload) : state;
-}
+const distributionSlice = createSlice({
+  name: 'distribution',
+  initialState: distributionInitState,
+  reducers: {},
+  // The manifest's top-level fields overlay the slice; nested records replace the old ones whole.
+  extraReducers: (builder) =>
+    builder.addCase(setDistribution, (state, { payload }) => {
+      Object.assign(state, payload);
+    }),
+});
+
+export const distributionReducer = distributionSlice.reducer;
 
 export interface ServerState {
   servers: ServerRecord[];
@@ -49,36 +55,38 @@ export class MissingServersError extends Error {
   }
 }
 
-/** Overlay of live fields; a field given as undefined is removed (a failed query clears `ping`). */
-function overlayLive(server: ServerRecord, payload: Partial<ServerRecord>): ServerRecord {
-  const next = overlay(server, payload) as ServerRecord & Record<string, unknown>;
+/** The record with the live fields written over it; a field given as undefined is removed (a failed query clears `ping`). */
+function withLive(server: ServerRecord, payload: Partial<ServerRecord>): ServerRecord {
+  const next: ServerRecord = { ...server, ...payload };
   for (const [key, value] of Object.entries(payload)) if (value === undefined) delete next[key];
   return next;
 }
 
-export function serverReducer(state: ServerState = serverInitState, action: AnyAction): ServerState {
-  switch (action.type) {
-    case T.SET_DISTRIBUTION: {
-      const servers = (action.payload as { servers?: unknown } | undefined)?.servers;
-      // Without a list the whole dispatch fails, so no slice takes the manifest.
-      if (!Array.isArray(servers)) throw new MissingServersError();
-      return {
-        servers: (servers as ManifestServer[]).map((server) => ({
-          ...server,
-          online: 0,
-          slot: 1000,
-          status: false,
-          loading: true,
-        })),
-      };
-    }
-    case T.SET_SERVERS: {
-      const payload = action.payload as Partial<ServerRecord> & { id?: number };
-      return {
-        servers: state.servers.map((server) => (server.id === payload?.id ? overlayLive(server, payload) : server)),
-      };
-    }
-    default:
-      return state;
-  }
-}
+const serverSlice = createSlice({
+  name: 'server',
+  initialState: serverInitState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder
+      .addCase(setDistribution, (_state, { payload }) => {
+        // Without a list the whole dispatch fails, so no slice takes the manifest.
+        if (!Array.isArray(payload.servers)) throw new MissingServersError();
+        return {
+          servers: payload.servers.map((server: ManifestServer) => ({
+            ...server,
+            online: 0,
+            slot: 1000,
+            status: false,
+            loading: true,
+          })),
+        };
+      })
+      .addCase(setServers, (state, { payload }) => {
+        // Only the server of that id changes, so every other record keeps its identity. The list
+        // is rebuilt from the slice as it was, outside the draft, so no record is drafted.
+        const before = original(state)?.servers ?? [];
+        state.servers = before.map((server) => (server.id === payload.id ? withLive(server, payload) : server));
+      }),
+});
+
+export const serverReducer = serverSlice.reducer;

@@ -1,6 +1,13 @@
-import * as T from '../actionTypes';
+import { createSlice, isAnyOf, original } from '@reduxjs/toolkit';
+import {
+  setCacheReject,
+  setCompare,
+  setDownloadLoader,
+  setLauncherMessage,
+  setLoadingPercent,
+  setSuccessDownload,
+} from '../actions';
 import type { CacheEntry, CacheEntryId } from '../types';
-import { overlay, type AnyAction } from './overlay';
 
 export interface CompareRecord {
   successCount: number;
@@ -77,44 +84,38 @@ function withoutId(list: CacheEntry[], id: CacheEntryId | undefined): CacheEntry
   return first === 0 ? list.slice(1) : list.slice(0, first).concat(list.slice(first + 1));
 }
 
-function reduceCompare(state: LoaderState, payload: ComparePayload | undefined): LoaderState {
-  const p = payload ?? {};
-  const c = p.compare ?? {};
-  const next: LoaderState = {
-    ...state,
-    compare: {
-      successCount: orZero(c.successCount),
-      rejectCount: orZero(c.rejectCount),
-      distributionCacheBytes: orZero(c.distributionCacheBytes),
-      downloadsCacheBytes: orZero(c.downloadsCacheBytes),
-      needDownloadsCacheBytes: orZero(c.needDownloadsCacheBytes),
-    },
-    needDownload: p.needDownload ?? [],
-    freeSpace: p.freeSpace ?? 0,
-  };
-  // No default: a missing mark is stored as absent, not as false.
-  if (p.isSuccessDownload === undefined) delete next.isSuccessDownload;
-  else next.isSuccessDownload = p.isSuccessDownload;
-  return next;
-}
+const loaderSlice = createSlice({
+  name: 'loader',
+  initialState: loaderInitState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder
+      .addCase(setCompare, (state, { payload }) => {
+        const c = payload.compare ?? {};
+        state.compare = {
+          successCount: orZero(c.successCount),
+          rejectCount: orZero(c.rejectCount),
+          distributionCacheBytes: orZero(c.distributionCacheBytes),
+          downloadsCacheBytes: orZero(c.downloadsCacheBytes),
+          needDownloadsCacheBytes: orZero(c.needDownloadsCacheBytes),
+        };
+        state.needDownload = payload.needDownload ?? [];
+        state.freeSpace = payload.freeSpace ?? 0;
+        // No default: a missing mark is stored as absent, not as false.
+        if (payload.isSuccessDownload === undefined) delete state.isSuccessDownload;
+        else state.isSuccessDownload = payload.isSuccessDownload;
+      })
+      .addCase(setCacheReject, (state, { payload }) => {
+        // The list is read from the slice as it was and rebuilt outside the draft, so a removal
+        // from tens of thousands of entries costs one scan and one copy, not a proxy per entry.
+        state.needDownload = withoutId(original(state)?.needDownload ?? [], payload.id);
+      })
+      .addCase(setDownloadLoader, (state, { payload }) => {
+        Object.assign(state.downalod, payload.download);
+      })
+      .addMatcher(isAnyOf(setLauncherMessage, setLoadingPercent, setSuccessDownload), (state, { payload }) => {
+        Object.assign(state, payload);
+      }),
+});
 
-export function loaderReducer(state: LoaderState = loaderInitState, action: AnyAction): LoaderState {
-  switch (action.type) {
-    case T.SET_LAUNCHER_MESSAGE:
-    case T.SET_LOADING_PERCEN:
-    case T.SET_SUCCESS_DOWNLOAD:
-      return overlay(state, action.payload);
-    case T.SET_COMPARE:
-      return reduceCompare(state, action.payload as ComparePayload | undefined);
-    case T.SET_CACHE_REJECT: {
-      const id = (action.payload as { id?: CacheEntryId } | undefined)?.id;
-      return { ...state, needDownload: withoutId(state.needDownload, id) };
-    }
-    case T.SET_DOWNLOAD_LOADER: {
-      const download = (action.payload as { download?: Partial<DownloadProgress> } | undefined)?.download;
-      return { ...state, downalod: { ...state.downalod, ...download } };
-    }
-    default:
-      return state;
-  }
-}
+export const loaderReducer = loaderSlice.reducer;

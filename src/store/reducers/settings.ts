@@ -1,5 +1,15 @@
-import * as T from '../actionTypes';
-import { overlay, type AnyAction } from './overlay';
+import { createSlice, isAnyOf } from '@reduxjs/toolkit';
+import {
+  setModeType,
+  setSettingFps,
+  setSettingFpsCounter,
+  setSettingGraphic,
+  setSettingKeyboard,
+  setSettingPageSize,
+  setSettingServer,
+  setSettings,
+  setUserNameSetting,
+} from '../actions';
 
 /**
  * The game settings record. Numbers start as numbers; after the settings file is read some
@@ -34,19 +44,28 @@ export const settingInitState: SettingsState = {
   modeType: -1,
 };
 
-export function settingsReducer(state: SettingsState = settingInitState, action: AnyAction): SettingsState {
-  switch (action.type) {
-    case T.SET_SETTINGS:
-    case T.SET_SETTING_SERVER:
-    case T.SET_SETTING_FPS:
-    case T.SET_SETTING_PAGE_SIZE:
-    case T.SET_SETTING_GRAPHIC:
-    case T.SET_SETTING_FPS_COUNTER:
-    case T.SET_SETTING_KEYBOARD:
-    case T.SET_MODE_TYPE:
-    case T.SET_USERNAME_SETTING:
-      return overlay(state, action.payload);
-    default:
-      return state;
-  }
-}
+const settingsSlice = createSlice({
+  name: 'settings',
+  initialState: settingInitState,
+  reducers: {},
+  // Each action overlays the fields it carries; the rest of the record stays.
+  extraReducers: (builder) =>
+    builder.addMatcher(
+      isAnyOf(
+        setSettings,
+        setSettingServer,
+        setSettingFps,
+        setSettingPageSize,
+        setSettingGraphic,
+        setSettingFpsCounter,
+        setSettingKeyboard,
+        setModeType,
+        setUserNameSetting,
+      ),
+      (state, { payload }) => {
+        Object.assign(state, payload);
+      },
+    ),
+});
+
+export const settingsReducer = settingsSlice.reducer;

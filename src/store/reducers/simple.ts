@@ -1,23 +1,37 @@
-import * as T from '../actionTypes';
+import { createSlice } from '@reduxjs/toolkit';
+import { setArticles, setDonate, setPermisions } from '../actions';
 import type { Article, DonateItem, PermissionAnswer } from '../types';
-import { overlay, type AnyAction } from './overlay';
 
 export interface DonateState {
   donates: DonateItem[][] | DonateItem[];
   categories: unknown[];
 }
 export const donateInitState: DonateState = { donates: [], categories: [] };
-export function donateReducer(state: DonateState = donateInitState, action: AnyAction): DonateState {
-  return action.type === T.SET_DONATE ? overlay(state, action.payload) : state;
-}
+const donateSlice = createSlice({
+  name: 'donate',
+  initialState: donateInitState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder.addCase(setDonate, (state, { payload }) => {
+      Object.assign(state, payload);
+    }),
+});
+export const donateReducer = donateSlice.reducer;
 
 export interface ArticleState {
   articles: Article[];
 }
 export const articleInitState: ArticleState = { articles: [] };
-export function articleReducer(state: ArticleState = articleInitState, action: AnyAction): ArticleState {
-  return action.type === T.SET_ARTICLES ? overlay(state, action.payload) : state;
-}
+const articleSlice = createSlice({
+  name: 'article',
+  initialState: articleInitState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder.addCase(setArticles, (state, { payload }) => {
+      Object.assign(state, payload);
+    }),
+});
+export const articleReducer = articleSlice.reducer;
 
 export interface PermisionState {
   filesWrite: PermissionAnswer;
@@ -25,6 +39,13 @@ export interface PermisionState {
   microphone: PermissionAnswer;
 }
 export const permisionInitState: PermisionState = { filesWrite: 'denied', filesRead: 'denied', microphone: 'denied' };
-export function permisionReducer(state: PermisionState = permisionInitState, action: AnyAction): PermisionState {
-  return action.type === T.SET_PERMISIONS ? overlay(state, action.payload) : state;
-}
+const permisionSlice = createSlice({
+  name: 'permision',
+  initialState: permisionInitState,
+  reducers: {},
+  extraReducers: (builder) =>
+    builder.addCase(setPermisions, (state, { payload }) => {
+      Object.assign(state, payload);
+    }),
+});
+export const permisionReducer = permisionSlice.reducer;
