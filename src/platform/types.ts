@@ -27,8 +27,17 @@ export interface HttpClient {
 
 export interface DownloadRequest {
   fromUrl: string;
-  /** Absolute path of the target file; the body is written straight under this name. */
+  /**
+   * Absolute path of the target file; the body is written under this name as it arrives (the
+   * launcher passes a temporary name and moves the file into place itself).
+   */
   toFile: string;
+  /**
+   * Length the body of a 2xx answer must have, in bytes. A body of another length fails the
+   * download: an announced Content-Length that differs before anything is written, a body that
+   * runs past it as soon as it does, a body that ends short at its end.
+   */
+  expectedBytes?: number;
   /**
    * Least time between two progress reports, in ms (the launcher asks for 800; 800 when left
    * out). Reports come as data arrives, so a stalled transfer reports nothing.
@@ -43,7 +52,8 @@ export interface DownloadRequest {
 /**
  * Any HTTP answer ends in an outcome, whatever its status. Only the body of a 2xx answer is
  * written; any other status leaves the target untouched and reports 0 bytes written. Only a
- * failure to connect, to write, a stall or a transfer cut short fails.
+ * failure to connect, to write, a stall, a transfer cut short or a body of another length than
+ * `expectedBytes` fails, and a failed download leaves nothing under the target's name.
  */
 export interface DownloadOutcome {
   statusCode: number;
@@ -67,6 +77,12 @@ export interface FileService {
   writeUtf8(path: string, text: string): Promise<void>;
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
+  /**
+   * The path with every symbolic link on it resolved, without a closing "/"; fails when nothing
+   * is there. Where the storage holds no links (the browser's private file system, Android's
+   * external app storage) it is the path itself, once it exists.
+   */
+  realPath(path: string): Promise<string>;
   /** Free bytes of the storage. */
   freeSpace(): Promise<number>;
   download(request: DownloadRequest): Promise<DownloadOutcome>;

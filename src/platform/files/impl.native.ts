@@ -40,6 +40,12 @@ export const fileService = {
     // The library fails on a missing file; the contract does not.
     if (await exists(path)) await unlink(path);
   },
+  async realPath(path: string) {
+    // The external app storage (FUSE or sdcardfs) holds no symbolic links: a path is its own.
+    const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    if (!(await exists(trimmed))) throw new Error(`no such file or directory: ${path}`);
+    return trimmed;
+  },
   async freeSpace() {
     // The external files directory lies on the external storage: its free bytes count.
     const info = await getFSInfo();
@@ -55,7 +61,20 @@ export const fileService = {
       connectionTimeout: CONNECTION_TIMEOUT_MS,
       ...(progress ? { progress: (report: { bytesWritten: number }) => progress(report.bytesWritten) } : {}),
     });
-    const { statusCode, bytesWritten } = await job.promise;
-    return { statusCode, bytesWritten };
+    let outcome: DownloadOutcome;
+    try {
+      const { statusCode, bytesWritten } = await job.promise;
+      outcome = { statusCode, bytesWritten };
+      const { expectedBytes } = request;
+      const success = statusCode >= 200 && statusCode <= 299;
+      if (success && expectedBytes !== undefined && bytesWritten !== expectedBytes) {
+        throw new Error(`download of ${request.fromUrl} wrote ${bytesWritten} bytes where ${expectedBytes} are expected`);
+      }
+    } catch (error) {
+      // What the library wrote before the failure is no file of any use.
+      if (await exists(request.toFile).catch(() => false)) await unlink(request.toFile).catch(() => undefined);
+      throw error;
+    }
+    return outcome;
   },
 } satisfies FileService;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
@@ -35,11 +35,18 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The body goes through fetch straight into the final file. */
+/** The body goes through fetch into the target file; a failure removes what was written. */
 function download(request: DownloadRequest): Promise<DownloadOutcome> {
   return fetchDownload(request, async () => {
     const file = await open(request.toFile, 'w');
-    return { write: (chunk) => file.write(chunk), close: () => file.close() };
+    return {
+      write: (chunk) => file.write(chunk),
+      close: () => file.close(),
+      abort: async () => {
+        await file.close().catch(() => undefined);
+        await rm(request.toFile, { force: true });
+      },
+    };
   });
 }
 
@@ -81,6 +88,7 @@ export function createNodeFileService(filesDir: string): FileService {
     async unlink(path) {
       await rm(path, { force: true });
     },
+    realPath: async (path) => trimSlash((await realpath(path)).replace(/\\/g, '/')),
     async freeSpace() {
       const info = await statfs(root);
       return info.bavail * info.bsize;
@@ -112,6 +120,7 @@ export const fileService = {
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
   unlink: (path) => host().unlink(path),
+  realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
   download: (request) => host().download(request),
 } satisfies FileService;
