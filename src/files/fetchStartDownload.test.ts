@@ -298,6 +298,18 @@ describe('fetchStartDownload', () => {
     expect(navigator.routes).toEqual(['Main']);
   });
 
+  it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
+    const files = [entry(1, '%2e%2e/%2e%2e', 'x#y?.bin', [6])];
+    server.route('/cdn/%252e%252e/%252e%252e/x%23y%3F.bin', body(6, 7));
+    const before = server.requests.length;
+    const run = setUp(files);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(server.requests.slice(before)).toEqual(['/cdn/%252e%252e/%252e%252e/x%23y%3F.bin']);
+    expect((await readFile(join(dir, '%2e%2e/%2e%2e/x#y?.bin'))).equals(body(6, 7))).toBe(true);
+    expect(navigator.routes).toEqual(['Main']);
+  });
+
   it('refuses an entry whose path would leave the cache directory', async () => {
     const files = [entry(1, '..', 'escape.bin', [10])];
     const run = setUp(files);
