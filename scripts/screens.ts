@@ -1,6 +1,6 @@
 /**
  * `npm run screens`: screenshots of every loader screen, and of each alert over the screens
- * that raise it, at a phone's size (390 × 844), into screens-out/ (ignored by git), for people
+ * that raise it, then of the main route's tabs, at a phone's size (390 × 844), into screens-out/ (ignored by git), for people
  * to look at. It runs the web edition against a demo host of its own in Debian's chromium and
  * walks the screens as a player reaches them; it builds the web export first when it is missing
  * or older than the sources.
@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { deleteStoredFile, filesFor, holdRequests } from '../e2e/loaderFlow';
 import { openLauncher, startDemo, type Demo, type Launcher } from '../e2e/harness';
+import { LAUNCHER_OWN_VERSION } from '../demo/options';
 
 const OUT = join(__dirname, '..', 'screens-out');
 const RENDERER = 'Adreno (TM) 640';
@@ -196,6 +197,23 @@ async function walk(demo: Demo, launcher: Launcher): Promise<Shots> {
   return shots;
 }
 
+/**
+ * The donate tab: the launcher started again on the standard map with its own version, so it
+ * reaches the main route; the tab at its top and scrolled to the catalogue's end.
+ */
+async function donateShots(demo: Demo, page: Page, shots: Shots): Promise<void> {
+  demo.setLauncherVersion(LAUNCHER_OWN_VERSION);
+  await page.evaluate(() => window.localStorage.setItem('modeType', '0'));
+  await restart(page);
+  await visible(page, 'GameScreen');
+  await page.getByRole('tab', { name: 'Донат' }).click();
+  await visible(page, 'DonateScreen.list');
+  await shots.take('DonateScreen');
+  await page.getByTestId('DonateScreen.list').hover();
+  await page.mouse.wheel(0, 5000);
+  await shots.take('DonateScreen-end');
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   for (const name of readdirSync(OUT)) if (name.endsWith('.png')) rmSync(join(OUT, name));
@@ -206,6 +224,7 @@ async function main(): Promise<void> {
     launcher = await openLauncher(demo, { allowProblems: ['Failed to load resource: net::ERR_'] });
     console.log(`Screenshots of the loader screens (390 × 844) into ${OUT}:`);
     const shots = await walk(demo, launcher);
+    await donateShots(demo, launcher.page, shots);
     console.log(`${shots.files.length} screenshots.`);
   } finally {
     await launcher?.close();

@@ -181,15 +181,19 @@ describe('frames and store changes', () => {
 });
 
 describe('AlertLauncher', () => {
+  // Each way out follows its own switch: [outside allowed, back allowed, closed by a tap, closed by back].
   it.each([
-    [false, false, 0],
-    [true, true, 2],
-  ])('closes on a tap outside and on back only where allowed (%p, %p)', (outside, back, dismissed) => {
+    [false, false, 0, 0],
+    [true, false, 1, 0],
+    [false, true, 0, 1],
+    [true, true, 1, 1],
+  ])('closes on a tap outside only when %p and on back only when %p', (outside, back, byTap, byBack) => {
     const onDismiss = jest.fn();
     render(<AlertLauncher show title="t" message="m" closeOnTouchOutside={outside} closeOnHardwareBackPress={back} onDismiss={onDismiss} />);
     fireEvent.press(screen.getByTestId('AlertLauncher.overlay'));
+    expect(onDismiss).toHaveBeenCalledTimes(byTap);
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    expect(onDismiss).toHaveBeenCalledTimes(dismissed);
+    expect(onDismiss).toHaveBeenCalledTimes(byTap + byBack);
   });
 
   it('draws only the buttons it is given, and runs the pressed one', () => {

@@ -4,14 +4,22 @@ import { PADDING_HORIZONTAL, scale, verticalScale, type WIDTH as WidthValue } fr
 type Metrics = { WIDTH: typeof WidthValue };
 
 describe('layout metrics', () => {
-  it('scales 0 to 0, keeps the sign, grows with n and is the same for the same n', () => {
-    for (const f of [scale, verticalScale]) {
-      expect(f(0)).toBe(0);
-      expect(f(-7)).toBeLessThan(0);
-      expect(f(10)).toBeGreaterThan(f(9));
-      expect(f(3.5)).toBe(f(3.5));
-    }
-    expect(PADDING_HORIZONTAL).toBe(scale(9));
+  // The test renderer's screen is 750 × 1334, twice the 375 × 812 design screen across and
+  // 1334 / 812 of it down.
+  it.each([
+    [0, 0, 0],
+    [9, 18, (1334 / 812) * 9],
+    [-7, -14, (1334 / 812) * -7],
+    [3.5, 7, (1334 / 812) * 3.5],
+    [375, 750, (1334 / 812) * 375],
+    [812, 1624, 1334],
+  ])('turns %p design units into %p across and %p down', (n, across, down) => {
+    expect(scale(n)).toBeCloseTo(across, 10);
+    expect(verticalScale(n)).toBeCloseTo(down, 10);
+  });
+
+  it('pads by 9 design units across, 18 display units on this screen', () => {
+    expect(PADDING_HORIZONTAL).toBeCloseTo(18, 10);
   });
 
   it('keeps the width read at start when the screen turns', () => {

@@ -19,6 +19,7 @@ import {
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
 import { testExtra } from '../store/testing';
+import { fetchInitialSettings } from '../settings';
 
 let navigator: RecordingNavigator;
 
@@ -164,6 +165,21 @@ describe('fetchDistribution', () => {
     expect(store.getState().loader.compare).toEqual(earlier.compare);
     expect(navigator.routes).toEqual([]);
   });
+
+  // The file gives texts: "0" (and blanks around it) is off, whatever its length.
+  it.each([['skip=0'], ['skip= 0 '], ['skip=00'], ['skip=']])(
+    'with "%s" in settings.ini compares the files',
+    async (line) => {
+      await mkdir(join(dir, 'SAMP'), { recursive: true });
+      await writeFile(join(dir, 'SAMP', 'settings.ini'), `[launcher]\n${line}\n`);
+      serveManifest({ servers, cache: [entry(1, '', 'missing.dff', [10])] });
+      const { store } = storeFor();
+      await store.dispatch(fetchInitialSettings());
+      await store.dispatch(fetchDistribution());
+      expect(store.getState().loader.compare.rejectCount).toBe(1);
+      expect(store.getState().loader.needDownload.map((e) => e.name)).toEqual(['missing.dff']);
+    },
+  );
 
   it('with skip set needs no file list at all', async () => {
     serveManifest({ servers });

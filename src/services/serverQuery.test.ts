@@ -149,10 +149,11 @@ describe('reading the reply to "i"', () => {
 
   it('measures the round trip from the send to the reply, in whole ms', async () => {
     const s = await server(answerWith((r) => infoReply(r)));
-    const clock = [1000, 1042.4];
+    const clock = [1000, 1042.6];
     jest.spyOn(performance, 'now').mockImplementation(() => clock.shift() ?? 2000);
     const status = await getServerQuery(udpService, { host: s.host, port: s.port, timeout: NEVER });
-    expect(status.ping).toBe(42);
+    // Rounded to the nearest ms, not cut off.
+    expect(status.ping).toBe(43);
   });
 });
 
@@ -277,6 +278,27 @@ describe('failures of the socket', () => {
     expect(log).toEqual(steps);
   });
 
+  it('fails at once when the socket reports an error after the send, closing it once', async () => {
+    let report: ((error: Error) => void) | undefined;
+    let closes = 0;
+    const service: UdpService = {
+      createSocket: () => ({
+        bind: () => Promise.resolve(),
+        send: async () => {
+          // The error arrives after the datagram left, as an unreachable port is reported.
+          setTimeout(() => report?.(new Error('ECONNREFUSED')), 0);
+        },
+        onMessage: () => undefined,
+        onError: (listener) => {
+          report = listener;
+        },
+        close: () => void (closes += 1),
+      }),
+    };
+    expect(await outcome(getServerQuery(service, { host: '127.0.0.1', timeout: NEVER }))).toBe('fails');
+    expect(closes).toBe(1);
+  });
+
   it('fails at once when the real socket cannot send to the port', async () => {
     const udp = observeUdp(udpService);
     expect(await outcome(getServerQuery(udp.service, { host: '127.0.0.1', port: 0, timeout: NEVER }))).toBe('fails');
@@ -309,12 +331,15 @@ describe('many queries', () => {
   }
 
   it('closes every socket exactly once over 1,000 queries of mixed outcomes', async () => {
-    const behaviours: [string, Responder][] = [
-      ['answers', answerWith((r) => infoReply(r, { players: 5 }))],
-      ['unreadable', answerWith((r) => r.slice(0, 15))],
-      ['silent', silent],
-      ['twice', answerWith((r) => infoReply(r, { players: 1 }), (r) => infoReply(r, { players: 2 }))],
-      ['foreign, then silent', answerWith((r) => withOpcode(r, 0x64))],
+    // Queries that get a reply settle on it, so they wait as long as a loaded machine needs;
+    // only those that never get one end on their (short) time limit. The outcome of each is
+    // then the same however fast the machine answers.
+    const behaviours: [string, Responder, number][] = [
+      ['answers', answerWith((r) => infoReply(r, { players: 5 })), NEVER],
+      ['unreadable', answerWith((r) => r.slice(0, 15)), NEVER],
+      ['silent', silent, 50],
+      ['twice', answerWith((r) => infoReply(r, { players: 1 }), (r) => infoReply(r, { players: 2 })), NEVER],
+      ['foreign, then silent', answerWith((r) => withOpcode(r, 0x64)), 50],
     ];
     const group = await Promise.all(behaviours.map(([, respond]) => server(respond)));
     const baseline = await settledUdpHandles();
@@ -327,7 +352,8 @@ describe('many queries', () => {
         Array.from({ length: batch }, async (_, k) => {
           const i = start + k;
           const s = group[i % group.length] as TestGameServer;
-          const got = await outcome(getServerQuery(udp.service, { host: s.host, port: s.port, timeout: 50 }));
+          const timeout = behaviours[i % group.length]?.[2] ?? NEVER;
+          const got = await outcome(getServerQuery(udp.service, { host: s.host, port: s.port, timeout }));
           const key = `${behaviours[i % group.length]?.[0]}: ${got === 'fails' ? 'fails' : got.players}`;
           results[key] = (results[key] ?? 0) + 1;
         }),
@@ -343,5 +369,5 @@ describe('many queries', () => {
     expect(udp.sockets).toHaveLength(total);
     expect(udp.sockets.filter((socket) => socket.closes !== 1)).toEqual([]);
     expect(await settledUdpHandles()).toBe(baseline);
-  }, 30_000);
+  }, 120_000);
 });

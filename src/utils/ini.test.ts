@@ -11,6 +11,7 @@ describe('parseINIString', () => {
     ['a top-level key and a section key of one name', 'name=a\n[client]\nname=b', { name: 'a', client: { name: 'b' } }],
     ['a repeated header, which empties the section', '[a]\nx=1\n[b]\ny=2\n[a]\nz=3', { a: { z: '3' }, b: { y: '2' } }],
     ['blanks in a header name (the trailing ones stay)', '[ gui ]\nfps=40', { 'gui ': { fps: '40' } }],
+    ['blanks after "]" of a header', '[client] \t\nname=a\n\u3000[gui]\u00a0\nfps=40', { client: { name: 'a' }, gui: { fps: '40' } }],
     ['a header followed by a comment, which is no header', '[client]\nname=a\n[gui] ; video\nfps=40', { client: { name: 'a', fps: '40' } }],
     ['a header followed by a comment before any section', '[gui] ; video\nfps=40', { fps: '40' }],
     ['text behind "]"', '[gui]\n[x]]\nfps=40', { gui: { fps: '40' } }],

@@ -73,6 +73,20 @@ export function udpSocketContract(host: string, connect: () => Promise<UdpSocket
       }
     });
 
+    it('answers a second bind as the first and still works on the same port', async () => {
+      const s = await subject.create();
+      try {
+        await subject.bind(s);
+        await expect(subject.bind(s)).resolves.toBeUndefined();
+        await subject.send(s, [7], echo.port, echo.address);
+        await subject.send(s, [8], echo.port, echo.address);
+        const replies = await subject.received(s, 2, 3000);
+        expect(replies.map((r) => r.data.at(-1)).sort()).toEqual([7, 8]);
+      } finally {
+        await subject.close(s);
+      }
+    });
+
     it('fails a send once closed, and closing twice is harmless', async () => {
       const s = await subject.create();
       await subject.bind(s);

@@ -15,20 +15,23 @@ export function createNodeUdpSocket(): UdpSocket {
   socket.on('error', (error) => {
     for (const listener of errorListeners) listener(error);
   });
+  // A second bind answers with the first one's outcome, as the other hosts' sockets do
+  // (dgram itself would refuse it).
+  let bound: Promise<void> | undefined;
+  const bind = (): Promise<void> => {
+    if (closed) return Promise.reject(new Error('the UDP socket is closed'));
+    bound ??= new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      socket.once('error', onError);
+      socket.bind(0, () => {
+        socket.off('error', onError);
+        resolve();
+      });
+    });
+    return bound;
+  };
   return {
-    bind: () =>
-      new Promise<void>((resolve, reject) => {
-        if (closed) {
-          reject(new Error('the UDP socket is closed'));
-          return;
-        }
-        const onError = (error: Error) => reject(error);
-        socket.once('error', onError);
-        socket.bind(0, () => {
-          socket.off('error', onError);
-          resolve();
-        });
-      }),
+    bind,
     send: (data, port, host) =>
       new Promise<void>((resolve, reject) => {
         if (closed) {
