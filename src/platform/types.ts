@@ -93,7 +93,10 @@ export interface UdpRemoteInfo {
   port: number;
 }
 
-/** One IPv4 UDP socket. */
+/**
+ * One IPv4 UDP socket. It hands on only datagrams from an address and port it has sent a datagram
+ * to (a host name counting as the address it resolved to): nobody else can put datagrams into it.
+ */
 export interface UdpSocket {
   /** Binds to any free port. */
   bind(): Promise<void>;
