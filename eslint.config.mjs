@@ -72,7 +72,7 @@ export default tseslint.config(
   },
   {
     // Store operations reach navigation and the build settings only through the thunk's extra argument.
-    files: ['src/{files,launcher,startup,settings,content,services,notifications,links}/**/*.{ts,tsx}'],
+    files: ['src/{files,launcher,startup,settings,content,services,notifications,links,game}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

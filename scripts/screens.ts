@@ -1,9 +1,9 @@
 /**
  * `npm run screens`: screenshots of every loader screen, and of each alert over the screens
- * that raise it, then of the main route's tabs, at a phone's size (390 × 844), into screens-out/ (ignored by git), for people
- * to look at. It runs the web edition against a demo host of its own in Debian's chromium and
- * walks the screens as a player reaches them; it builds the web export first when it is missing
- * or older than the sources.
+ * that raise it, then of the main route's tabs, at a phone's size (390 × 844), into
+ * screens-out/ (ignored by git), for people to look at. It runs the web edition against a demo
+ * host of its own in Debian's chromium and walks the screens as a player reaches them; it builds
+ * the web export first when it is missing or older than the sources.
  *
  * The two loader alerts need a device that refuses file access or lacks space. The page asks
  * for the web edition's services (`__LAUNCHER_EXPOSE_PLATFORM__`) and answers those two
@@ -198,6 +198,32 @@ async function walk(demo: Demo, launcher: Launcher): Promise<Shots> {
 }
 
 /**
+ * The game tab "Играть": its news and server tiles once every status has come, the server sheet
+ * open over it, and the news block's error card when the site's news could not be read.
+ */
+async function gameTabShots(demo: Demo, page: Page, shots: Shots): Promise<void> {
+  demo.setLauncherVersion(LAUNCHER_OWN_VERSION);
+  await page.evaluate(() => window.localStorage.setItem('modeType', '0'));
+  await restart(page);
+  await visible(page, 'GameScreen');
+  // Every tile has its status once the silent server's query has run out (5 s).
+  await page.waitForFunction(() => document.querySelector('[data-testid$=".status.loading"]') === null, undefined, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+  await shots.take('GameScreen');
+  await page.getByTestId('MonitoringItem-1').click();
+  await visible(page, 'SheetServer');
+  await shots.take('GameScreen-sheet');
+
+  const refuse = (route: { abort(): Promise<void> }) => route.abort();
+  await page.route('**/api/launcer/news', refuse);
+  await restart(page);
+  await visible(page, 'Cards.error');
+  await shots.take('GameScreen-news-error');
+  await page.unroute('**/api/launcer/news', refuse);
+}
+
+/**
  * The donate tab: the launcher started again on the standard map with its own version, so it
  * reaches the main route; the tab at its top and scrolled to the catalogue's end.
  */
@@ -224,12 +250,85 @@ async function main(): Promise<void> {
     launcher = await openLauncher(demo, { allowProblems: ['Failed to load resource: net::ERR_'] });
     console.log(`Screenshots of the loader screens (390 × 844) into ${OUT}:`);
     const shots = await walk(demo, launcher);
+    await gameTabShots(demo, launcher.page, shots);
     await donateShots(demo, launcher.page, shots);
     console.log(`${shots.files.length} screenshots.`);
+    console.log(`Screenshots of the settings tab into ${OUT}:`);
+    console.log(`${(await settingsShots(demo)).length} screenshots.`);
   } finally {
     await launcher?.close();
     await demo.close();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The settings tab: the tab itself, the busy layer while the map files swap, and the mode-switch
+// alert over the tab. A launcher of its own downloads the standard map first; the page holds
+// every file move of the swap (through the web edition's exposed services) until the busy
+// layer has been shot.
+
+const HOLD_MOVES = `(() => {
+  globalThis.__LAUNCHER_EXPOSE_PLATFORM__ = true;
+  let platform;
+  Object.defineProperty(globalThis, '__LAUNCHER_PLATFORM__', {
+    configurable: true,
+    get: () => platform,
+    set: (given) => {
+      platform = given;
+      const move = given.files.move.bind(given.files);
+      given.files.move = async (from, to) => {
+        if (globalThis.__settingsHold) await globalThis.__settingsHold;
+        return move(from, to);
+      };
+    },
+  });
+})();`;
+
+async function settingsShots(demo: Demo): Promise<string[]> {
+  // The loader walk leaves a newer launcher announced: this player has the current one.
+  demo.setLauncherVersion(LAUNCHER_OWN_VERSION);
+  demo.setFileRate(0);
+  const launcher = await openLauncher(demo);
+  const files: string[] = [];
+  try {
+    const { page } = launcher;
+    await launcher.context.addInitScript(HOLD_MOVES);
+    await page.reload();
+    const take = async (name: string) => {
+      await page.waitForTimeout(SETTLE_MS);
+      const file = `S${files.length + 1}-${name}.png`;
+      await page.screenshot({ path: join(OUT, file) });
+      files.push(file);
+      console.log(`  ${file}`);
+    };
+    await visible(page, 'ModeScreen');
+    await page.getByRole('button', { name: 'Estandar' }).click();
+    await page.getByRole('button', { name: 'Descargar el juego' }).click({ timeout: STEP_TIMEOUT_MS });
+    await visible(page, 'GameScreen');
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await visible(page, 'SettingsScreen');
+    await page.getByLabel('Tu nombre de usuario').fill('Don_Corleone');
+    await take('SettingsScreen');
+
+    await page.evaluate(() => {
+      const held = globalThis as unknown as { __settingsHold?: Promise<void>; __settingsRelease?: () => void };
+      held.__settingsHold = new Promise<void>((resolve) => (held.__settingsRelease = resolve));
+    });
+    await page.getByRole('switch', { name: 'Mapa de invierno' }).click();
+    await visible(page, 'SettingsScreen.busy');
+    await take('SettingsScreen-busy');
+    await page.evaluate(() => {
+      const held = globalThis as unknown as { __settingsHold?: Promise<void>; __settingsRelease?: () => void };
+      held.__settingsHold = undefined;
+      held.__settingsRelease?.();
+    });
+    await visible(page, 'AlertUpdateMode');
+    await take('SettingsScreen-AlertUpdateMode');
+    await page.getByTestId('AlertUpdateMode').getByRole('button', { name: 'Отмена' }).click();
+  } finally {
+    await launcher.close();
+  }
+  return files;
 }
 
 main().catch((error: unknown) => {

@@ -14,15 +14,25 @@ export interface RangeLauncherProps {
   onValueChange?: (value: number) => void;
   /** Runs once when the finger lifts; the owner saves the value from it. */
   onSlidingComplete?: (value: number) => void;
+  /** Names the control, for tests and screenshots; its number is `testID` + ".value". */
+  testID?: string;
 }
 
 // The web slider reads its track height from this extra property; Android's draws its own track.
 const trackHeight = { trackHeight: 10 } as object;
 
 /** A labelled slider for a whole number, with the number at its right. */
-export function RangeLauncher({ title, minimumValue, maximumValue, range, onValueChange, onSlidingComplete }: RangeLauncherProps) {
+export function RangeLauncher({
+  title,
+  minimumValue,
+  maximumValue,
+  range,
+  onValueChange,
+  onSlidingComplete,
+  testID,
+}: RangeLauncherProps) {
   return (
-    <View style={styles.control}>
+    <View style={styles.control} testID={testID}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
       <View style={styles.row}>
         <Slider
@@ -44,7 +54,9 @@ export function RangeLauncher({ title, minimumValue, maximumValue, range, onValu
           {...trackHeight}
         />
         <View style={styles.valueBox}>
-          <Text style={styles.value}>{Math.floor(range)}</Text>
+          <Text style={styles.value} testID={testID ? `${testID}.value` : undefined}>
+            {Math.floor(range)}
+          </Text>
         </View>
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scale, verticalScale } from './metrics';
@@ -24,29 +24,21 @@ const KNOB_OFF = colors.inactive;
 const BAR = colors.track;
 
 /**
- * A labelled on/off switch. A tap flips the knob at once, without waiting for `value` to come
- * back, and reports the new state; when `value` changes the switch follows it.
+ * A labelled on/off switch. It always shows `value`: a tap only reports the opposite state, and
+ * the knob moves once the owner has stored it. An owner that keeps its value (a failed write, a
+ * refused change) thus never leaves the switch showing a state that is not in force.
  */
 export function SwitchLauncher({ title, value, onValueChange }: SwitchLauncherProps) {
   const on = value === 1;
-  // What the knob shows: the last tap until the owner's `value` changes, then `value` again.
-  const [shown, setShown] = useState({ value, on });
-  if (!Object.is(shown.value, value)) setShown({ value, on });
 
-  const position = useSharedValue(shown.on ? 1 : 0);
+  const position = useSharedValue(on ? 1 : 0);
   useEffect(() => {
-    position.value = withTiming(shown.on ? 1 : 0, { duration: 150 });
-  }, [shown.on, position]);
+    position.value = withTiming(on ? 1 : 0, { duration: 150 });
+  }, [on, position]);
   const knobStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: (position.value * 2 - 1) * TRAVEL }],
     backgroundColor: interpolateColor(position.value, [0, 1], [KNOB_OFF, KNOB_ON]),
   }));
-
-  const flip = () => {
-    const next = !shown.on;
-    setShown({ value, on: next });
-    onValueChange?.(next);
-  };
 
   return (
     <View style={styles.row}>
@@ -54,8 +46,10 @@ export function SwitchLauncher({ title, value, onValueChange }: SwitchLauncherPr
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={title}
-        accessibilityState={{ checked: shown.on }}
-        onPress={flip}
+        accessibilityState={{ checked: on }}
+        // The web edition reads the state from this one.
+        aria-checked={on}
+        onPress={() => onValueChange?.(!on)}
         hitSlop={6}
         style={styles.bar}
       >

@@ -11,9 +11,9 @@ import { socials } from './Social';
 import { testExtra } from '../store/testing';
 
 describe('kit index', () => {
-  it('offers exactly the seven controls and frames', () => {
+  it('offers exactly the eight controls and frames', () => {
     expect(Object.keys(kit).sort()).toEqual(
-      ['AlertLauncher', 'ButtonLauncher', 'LoaderContainer', 'MainContainer', 'RangeLauncher', 'Social', 'SwitchLauncher'].sort(),
+      ['AlertLauncher', 'ButtonLauncher', 'InputLauncher', 'LoaderContainer', 'MainContainer', 'RangeLauncher', 'Social', 'SwitchLauncher'].sort(),
     );
   });
 });
@@ -72,15 +72,20 @@ describe('SwitchLauncher', () => {
     expect(isOn()).toBe(on);
   });
 
-  it('flips at once on a tap and reports the new state, before the value comes back', () => {
+  it('reports the opposite state on a tap and keeps showing value until its owner changes it', () => {
     const onValueChange = jest.fn();
-    render(<SwitchLauncher title="Contador de FPS" value={0} onValueChange={onValueChange} />);
+    const { rerender } = render(<SwitchLauncher title="Contador de FPS" value={0} onValueChange={onValueChange} />);
     fireEvent.press(screen.getByRole('switch'));
     expect(onValueChange).toHaveBeenLastCalledWith(true);
+    // The owner has not stored the change (a failed write): the switch stays off.
+    expect(isOn()).toBe(false);
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onValueChange).toHaveBeenLastCalledWith(true);
+    rerender(<SwitchLauncher title="Contador de FPS" value={1} onValueChange={onValueChange} />);
     expect(isOn()).toBe(true);
     fireEvent.press(screen.getByRole('switch'));
     expect(onValueChange).toHaveBeenLastCalledWith(false);
-    expect(isOn()).toBe(false);
+    expect(isOn()).toBe(true);
   });
 
   it('follows value whenever its owner changes it', () => {

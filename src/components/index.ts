@@ -6,6 +6,8 @@
  * - `SwitchLauncher`: labelled switch (`title`, `value` on exactly for 1, `onValueChange(on)`).
  * - `RangeLauncher`: labelled slider for a whole number (`title`, `minimumValue`,
  *   `maximumValue`, `range`, `onValueChange`, `onSlidingComplete`); shows `range` rounded down.
+ * - `InputLauncher`: one-line text field (`title` above, `Icon` inside at the left,
+ *   `placeholder`, `value` always shown, `onChangeText(text)`, `onEndEditing`).
  * - `Social`: the social-links block; its list is `socials` in ./Social.
  * - `AlertLauncher`: the alert frame (`show`, `title`, `message`, `confirm`/`cancel` as
  *   `{ text, onPress }`, `closeOnTouchOutside`, `closeOnHardwareBackPress`, `onDismiss`).
@@ -18,6 +20,7 @@
  */
 export { AlertLauncher } from './AlertLauncher';
 export { ButtonLauncher } from './ButtonLauncher';
+export { InputLauncher } from './InputLauncher';
 export { LoaderContainer } from './LoaderContainer';
 export { MainContainer } from './MainContainer';
 export { RangeLauncher } from './RangeLauncher';

@@ -10,6 +10,7 @@ export {
 } from './FileDownload';
 export { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess, SUCCESS_DOWNLOAD_KEY } from './fetchDistribution';
 export { DownloadStatusError, fetchStartDownload, MissingSizeError } from './fetchStartDownload';
+export { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeSwitch';
 export { nameFileRecursion } from './nameFileRecursion';
 export {
   addressSegment,

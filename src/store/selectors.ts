@@ -1,4 +1,5 @@
 import { createSelector } from '@reduxjs/toolkit';
+import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
 export const selectInitial = (state: RootState) => state.app.initial;
@@ -40,3 +41,31 @@ export const selectFilesContinue = (state: RootState) => state.distribution.file
 
 export const selectServers = (state: RootState) => state.server.servers;
 export const selectServer = (state: RootState, id: number) => state.server.servers.find((server) => server.id === id);
+
+// The settings screen: one field of the settings record per selector, so each of its controls
+// redraws only when its own field changes (the name field for `selectUserName`, the winter map
+// switch for `selectModeType`).
+export const selectSettingFpsLimit = (state: RootState) => state.settings.fpsLimit;
+export const selectSettingPageSize = (state: RootState) => state.settings.pageSize;
+export const selectSettingGraphic = (state: RootState) => state.settings.graphic;
+export const selectSettingFpsCounter = (state: RootState) => state.settings.fpscounter;
+export const selectSettingKeyboard = (state: RootState) => state.settings.androidKeyboard;
+
+// The game tab's server list.
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * The ids of the servers that get a tile, in list order: those with `show` set, or every one
+ * while the settings' `localhost` switch is on. The same list is given back while the ids stay
+ * the same, so a status result redraws no list.
+ */
+export const selectShownServerIds = createSelector(
+  [selectServers, selectSettingLocalhost],
+  (servers, localhost) => servers.filter((server) => isSwitchOn(localhost) || Boolean(server.show)).map((server) => server.id),
+  { memoizeOptions: { resultEqualityCheck: sameIds } },
+);
+
+/** Whether the list ends with the "Coming soon" tile: exactly one server shown, `localhost` off. */
+export const selectShowsPlaceholder = (state: RootState) =>
+  !isSwitchOn(selectSettingLocalhost(state)) && selectServers(state).filter((server) => Boolean(server.show)).length === 1;

@@ -13,3 +13,4 @@ export { getRndInteger } from './random';
 export { seededRandom } from './seededRandom';
 export { isSwitchOn, readDecimal } from './switches';
 export { unixTimeStamp } from './time';
+export { substringStr } from './substringStr';

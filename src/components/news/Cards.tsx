@@ -1,0 +1,119 @@
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import { Carousel, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
+import { useAppSelector } from '../../store/hooks';
+import { selectArticles } from '../../store/selectors';
+import type { Article } from '../../store/types';
+import { colors } from '../colors';
+import { PADDING_HORIZONTAL, scale, verticalScale, WIDTH } from '../metrics';
+import { CardItem } from './CardItem';
+import { loopProgress } from './dotShift';
+import { PaginationItem } from './PaginationItem';
+
+/** Height of a news card, in display units. */
+export const CARD_HEIGHT = 200;
+
+/** The card shown instead of the carousel when there was no news. */
+export const ERROR_CARD = {
+  title: 'Не удалось загрузить новости',
+  created_at: 'Проблемы с интернет подключением',
+  image: '',
+  slug: '',
+} as const;
+
+const renderCard = ({ item }: CarouselRenderItemInfo<Article>) => <CardItem {...item} />;
+const keyOf = (_item: Article, index: number) => String(index);
+
+/** The looping carousel of the articles and its strip of page dots. */
+function NewsCarousel({ articles }: { articles: Article[] }) {
+  // The carousel's own position grows without bound as it loops; the dots read it within one lap.
+  const position = useSharedValue(0);
+  const length = articles.length;
+  const progress = useDerivedValue(() => loopProgress(position.value, length));
+  const configurePan = useCallback((gesture: { activeOffsetX(offset: [number, number]): unknown; failOffsetY(offset: [number, number]): unknown }) => {
+    // A vertical drag scrolls the game tab; only a sideways one moves the cards.
+    gesture.activeOffsetX([-10, 10]);
+    gesture.failOffsetY([-10, 10]);
+  }, []);
+  return (
+    <>
+      <Carousel
+        testID="Cards.carousel"
+        data={articles}
+        renderItem={renderCard}
+        keyExtractor={keyOf}
+        loop
+        autoplay={false}
+        snapMode="nearest"
+        animation={{ type: 'timing', duration: 1200 }}
+        layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 75 }}
+        progress={position}
+        onConfigurePanGesture={configurePan}
+        style={{ width: WIDTH, height: CARD_HEIGHT }}
+      />
+      <Dots length={length} progress={progress} />
+    </>
+  );
+}
+
+function Dots({ length, progress }: { length: number; progress: SharedValue<number> | null }) {
+  return (
+    <View style={styles.strip} testID="Cards.dots">
+      {progress
+        ? Array.from({ length }, (_, index) => (
+            <PaginationItem key={index} index={index} length={length} animValue={progress} backgroundColor={colors.active} />
+          ))
+        : null}
+    </View>
+  );
+}
+
+/**
+ * The news block of the game tab: the heading, then the carousel of articles, or the error card
+ * when there was no news when the block was first shown (the choice is made once; a list that
+ * comes later shows when the block is built anew), and the dot strip below.
+ */
+export const Cards = memo(function Cards() {
+  const articles = useAppSelector(selectArticles);
+  const [empty] = useState(() => articles.length === 0);
+  return (
+    <View testID="Cards">
+      <Text style={styles.heading}>Новости проекта</Text>
+      {empty ? (
+        <>
+          <View style={styles.errorCard} testID="Cards.error">
+            <CardItem {...ERROR_CARD} />
+          </View>
+          <Dots length={0} progress={null} />
+        </>
+      ) : (
+        <NewsCarousel articles={articles} />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  heading: {
+    paddingHorizontal: PADDING_HORIZONTAL,
+    marginBottom: verticalScale(10),
+    textTransform: 'uppercase',
+    fontSize: scale(15),
+    fontWeight: '400',
+    color: colors.white,
+  },
+  errorCard: { width: WIDTH, height: CARD_HEIGHT },
+  strip: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: scale(40),
+    minHeight: 10 + verticalScale(10),
+    marginTop: verticalScale(10),
+    paddingHorizontal: scale(10),
+    paddingVertical: verticalScale(5),
+    borderRadius: scale(20),
+    backgroundColor: '#0b0d17b3',
+  },
+});

@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Profiler } from 'react';
+import { getAnimatedStyle, makeMutable } from 'react-native-reanimated';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Provider } from 'react-redux';
+import { NoImage } from '../../assets/images';
+import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatform';
+import { makeStore, setArticles, type AppStore } from '../../store';
+import { testExtra } from '../../store/testing';
+import { Cards } from './Cards';
+import { dotShift } from './dotShift';
+import { PaginationItem } from './PaginationItem';
+
+const SITE = 'http://127.0.0.1:9';
+const article = (slug: unknown, fields: Record<string, unknown> = {}) => ({
+  title: `Noticia ${String(slug)}`,
+  image: `news/${String(slug)}.jpg`,
+  slug,
+  created_at: '20.12.2024 18:30',
+  ...fields,
+});
+
+let filesDir: string;
+let node: NodePlatform;
+let store: AppStore;
+let commits: number;
+beforeEach(async () => {
+  filesDir = await mkdtemp(join(tmpdir(), 'news-'));
+  node = createNodePlatform({ filesDir });
+  store = makeStore(testExtra(node.platform, { config: { siteUrl: SITE } }));
+  commits = 0;
+});
+afterEach(() => rm(filesDir, { recursive: true, force: true }));
+
+function renderCards() {
+  return render(
+    <Provider store={store}>
+      <Profiler id="Cards" onRender={() => (commits += 1)}>
+        <Cards />
+      </Profiler>
+    </Provider>,
+  );
+}
+
+/** Presses a card's text, then lets the link operation reach the URL opener. */
+async function pressLink(index = 0) {
+  fireEvent.press(screen.getAllByTestId('CardItem.link')[index]!);
+  await act(async () => undefined);
+}
+
+const shift = (element: Parameters<typeof getAnimatedStyle>[0]) =>
+  (getAnimatedStyle(element).transform as { translateX: number }[] | undefined)?.[0]?.translateX;
+
+describe('Cards', () => {
+  it('shows the error card and an empty dot strip when there is no news, and its text opens "/news/view/"', async () => {
+    renderCards();
+    expect(screen.getByText('Новости проекта')).toBeTruthy();
+    expect(screen.getByTestId('Cards.error')).toBeTruthy();
+    expect(screen.getByText('Не удалось загрузить новости')).toBeTruthy();
+    expect(screen.getByText('Проблемы с интернет подключением')).toBeTruthy();
+    expect(screen.getByTestId('CardItem.noImage').props.source).toEqual([NoImage]);
+    expect(screen.getByTestId('Cards.dots').children).toHaveLength(0);
+    expect(screen.queryByTestId('Cards.carousel')).toBeNull();
+    await pressLink();
+    expect(node.opened).toEqual([`${SITE}/news/view/`]);
+  });
+
+  it('keeps the error card when news arrive after it was first shown', () => {
+    renderCards();
+    act(() => void store.dispatch(setArticles({ articles: [article('a'), article('b')] })));
+    expect(screen.getByTestId('Cards.error')).toBeTruthy();
+    expect(screen.queryByTestId('Cards.carousel')).toBeNull();
+  });
+
+  it('shows one card and one dot per article, in order: picture from "/storage/", the placeholder without one', () => {
+    store.dispatch(setArticles({ articles: [article('a'), article('b', { image: '' }), article('c')] }));
+    renderCards();
+    expect(screen.queryByTestId('Cards.error')).toBeNull();
+    expect(screen.getAllByTestId('PaginationItem')).toHaveLength(3);
+    // The cards beside the one in focus are hidden from assistive technology, and so from queries.
+    const cards = screen.getAllByTestId('CardItem', { includeHiddenElements: true });
+    expect(cards).toHaveLength(3);
+    expect(screen.getAllByText(/^Noticia /, { includeHiddenElements: true }).map((t) => t.props.children)).toEqual([
+      'Noticia a',
+      'Noticia b',
+      'Noticia c',
+    ]);
+    const sources = cards.map((card) => {
+      const picture = card.findAll((n) => n.props.testID === 'CardItem.picture' || n.props.testID === 'CardItem.noImage')[0];
+      return picture?.props.source;
+    });
+    expect(sources).toEqual([{ uri: `${SITE}/storage/news/a.jpg` }, NoImage, { uri: `${SITE}/storage/news/c.jpg` }]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a title of 40 characters whole', { title: 'x'.repeat(40) }, 'x'.repeat(40)],
+    ['a title of 41 characters cut to 37 and "..."', { title: 'y'.repeat(41) }, `${'y'.repeat(37)}...`],
+    ['no title as nothing', { title: undefined }, ''],
+  ])('shows %s', (_name, fields, shown) => {
+    store.dispatch(setArticles({ articles: [article(1, fields)] }));
+    renderCards();
+    const [title] = within(screen.getByTestId('CardItem.link')).UNSAFE_getAllByType(Text);
+    expect(title?.props.children).toBe(shown);
+  });
+
+  it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {
+    store.dispatch(setArticles({ articles: [article(17, { created_at: 'hoy' }), article('nueva-ciudad')] }));
+    renderCards();
+    fireEvent.press(screen.getByText('Noticia 17'));
+    fireEvent.press(screen.getByText('hoy'));
+    fireEvent.press(screen.getByTestId('CardItem.picture'));
+    await act(async () => undefined);
+    expect(node.opened).toEqual([`${SITE}/news/view/17`, `${SITE}/news/view/17`]);
+  });
+
+  it('moves the dots with a swipe and draws nothing of React while the cards move', () => {
+    jest.useFakeTimers();
+    try {
+      store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+      renderCards();
+      act(() => void jest.advanceTimersByTime(100));
+      const fills = () => screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
+      expect(fills()).toEqual([0, -10, -10]);
+      const settled = commits;
+
+      const pan = getByGestureTestId('rnrc-gesture-handler');
+      const frames = [0, -40, -80, -120, -160, -200];
+      act(() => {
+        fireGestureHandler(pan, [
+          { state: State.BEGAN, translationX: 0, velocityX: 0 },
+          ...frames.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: -300 })),
+          { state: State.END, translationX: -200, velocityX: -300 },
+        ]);
+      });
+      const during: number[] = [];
+      for (let frame = 0; frame < 90; frame += 1) {
+        act(() => void jest.advanceTimersByTime(16));
+        during.push(commits - settled);
+      }
+      // The swipe ended on the next card: its dot is filled, the first one slid out to the right.
+      expect(fills()).toEqual([10, 0, -10]);
+      // Ninety frames of motion and the dots followed every one, yet the block was committed at most
+      // once (the carousel's own bookkeeping as the move settles), never frame by frame.
+      expect(during.at(-1)).toBeLessThanOrEqual(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('PaginationItem', () => {
+  it.each<[number, number[]]>([
+    [0, [0, -10, -10]],
+    [1, [10, 0, -10]],
+    [1.5, [10, 5, -5]],
+    [2.5, [-5, 10, 5]],
+    [2.9, [-1, 10, 9]],
+  ])('with 3 articles at p = %p the fills are shifted by %p', (p, shifts) => {
+    const progress = makeMutable(p);
+    render(
+      <>
+        {[0, 1, 2].map((index) => (
+          <PaginationItem key={index} index={index} length={3} animValue={progress} backgroundColor="#6b8afd" />
+        ))}
+      </>,
+    );
+    const fills = screen.getAllByTestId('PaginationItem.fill');
+    fills.forEach((fill, i) => expect(shift(fill)).toBeCloseTo(shifts[i]!, 6));
+    expect(fills[0]!.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#6b8afd' })]));
+  });
+
+  it.each<[number, number, number, number]>([
+    [1, 3, -0.5, -10],
+    [1, 3, 0.5, -5],
+    [1, 3, 2.5, 10],
+    [0, 3, 2, 10],
+    [0, 3, 2.25, -7.5],
+    [0, 3, 3, 0],
+    [2, 3, 2.5, 5],
+  ])('dot %p of %p at p = %p is shifted by %p', (index, length, p, x) => {
+    expect(dotShift(index, length, p)).toBeCloseTo(x, 6);
+  });
+});

@@ -1,0 +1,64 @@
+import { BottomSheetModal, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useCallback, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scale, verticalScale } from '../metrics';
+import type { SheetHandle } from './handle';
+import { SheetBackdrop } from './SheetBackdrop';
+
+export interface DetachedContentProps {
+  /** The handle the sheet attaches itself to; whoever holds it opens the sheet. */
+  handle: SheetHandle;
+  /** The sheet's name in the sheet host. */
+  name: string;
+  /** How far the card floats above the bottom edge, in display units. Default 0. */
+  bottomInset?: number;
+  /** What the backdrop blurs on Android (a `BlurTargetView` around the screen). */
+  blurTarget?: RefObject<View | null>;
+  children?: ReactNode;
+}
+
+/**
+ * A detached modal sheet: a rounded card, in from both sides and floating `bottomInset` above
+ * the bottom edge, as high as its content (its one stop). It rises when opened through its
+ * handle and closes when swiped down, when its backdrop is pressed, or when every sheet is
+ * closed. Its content is built only while it is open.
+ */
+export function DetachedContent({ handle, name, bottomInset = 0, blurTarget, children }: DetachedContentProps) {
+  const insets = useSafeAreaInsets();
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <SheetBackdrop {...props} name={name} blurTarget={blurTarget} />,
+    [name, blurTarget],
+  );
+  return (
+    <BottomSheetModal
+      ref={handle}
+      name={name}
+      detached
+      bottomInset={bottomInset}
+      enableDynamicSizing
+      enablePanDownToClose
+      backdropComponent={renderBackdrop}
+      style={styles.card}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.indicator}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: insets.bottom + verticalScale(16) }]}>{children}</BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: scale(12),
+    borderRadius: scale(18),
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.45,
+    shadowRadius: 16,
+    elevation: 16,
+  },
+  background: { backgroundColor: '#151a2b', borderRadius: scale(18) },
+  indicator: { backgroundColor: '#b6c4ee7f' },
+  content: { paddingHorizontal: scale(16), paddingTop: verticalScale(4) },
+});

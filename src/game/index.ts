@@ -1,0 +1,2 @@
+export { fetchConnect } from './fetchConnect';
+export { fetchRefreshGame } from './fetchRefreshGame';
