@@ -37,7 +37,7 @@ export class DownloadSizeError extends Error {
 export interface FileDownloadGroup {
   /**
    * Fetches one file, all or nothing. The body goes to a temporary name beside the file (what a
-   * killed run left there is removed first) and moves to the file's own name only after a 200
+   * killed run left there is replaced) and moves to the file's own name only after a 200
    * answer whose body had the expected size; until then a file already under that name is left
    * as it was. Resolves with the file service's outcome, whatever the status code. Fails on a
    * connection or write failure, a body of another size, a directory or name that would leave
@@ -94,8 +94,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       const target = paths.getPathCacheFile(toFile, toName);
       const partial = partialFilePath(target);
       await makeContainedDirectory(toFile);
-      // A link or a leftover under the temporary name goes first, so the body lands in a new file.
-      await files.unlink(partial);
+      // What a killed run left under the temporary name is replaced by the new body.
       try {
         const outcome = await files.download({
           fromUrl,
@@ -108,9 +107,9 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           await files.unlink(partial);
           return outcome;
         }
-        if (expectedBytes !== undefined) {
-          const size = await files.size(partial);
-          if (size !== expectedBytes) throw new DownloadSizeError(fromUrl, size, expectedBytes);
+        // The file service fails a body of another length already; its count is checked all the same.
+        if (expectedBytes !== undefined && outcome.bytesWritten !== expectedBytes) {
+          throw new DownloadSizeError(fromUrl, outcome.bytesWritten, expectedBytes);
         }
         await files.move(partial, target);
         return outcome;

@@ -29,7 +29,8 @@ export interface DownloadRequest {
   fromUrl: string;
   /**
    * Absolute path of the target file; the body is written under this name as it arrives (the
-   * launcher passes a temporary name and moves the file into place itself).
+   * launcher passes a temporary name and moves the file into place itself). Whatever lay there
+   * is replaced; a symbolic link at the name is replaced too, never written through.
    */
   toFile: string;
   /**

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { constants, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, realpath, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,10 +35,27 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** Write, create, truncate, and never through a symbolic link at the name itself. */
+const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Opens `path` to be written anew. A symbolic link lying at that name is removed and replaced by
+ * the file, so nothing is ever written where it points.
+ */
+async function openNew(path: string) {
+  try {
+    return await open(path, WRITE_NEW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
+    await rm(path, { force: true });
+    return open(path, WRITE_NEW);
+  }
+}
+
 /** The body goes through fetch into the target file; a failure removes what was written. */
 function download(request: DownloadRequest): Promise<DownloadOutcome> {
   return fetchDownload(request, async () => {
-    const file = await open(request.toFile, 'w');
+    const file = await openNew(request.toFile);
     return {
       write: (chunk) => file.write(chunk),
       close: () => file.close(),
