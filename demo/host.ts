@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LauncherConfig } from '../src/config';
 import type { Distribution } from '../src/store/types';
+import type { PageManifest } from './banner';
 import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
 import { CORS, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
@@ -59,6 +60,8 @@ export interface DemoHost {
   gameServers: RunningGameServer[];
   /** The manifest as "/distribution.json" answers it now. */
   manifest(): Promise<Distribution>;
+  /** The manifest the web edition reads: this host's, or the other update server's as it answers now. */
+  pageManifest(): Promise<PageManifest>;
   isOffline(): boolean;
   /** Offline, "/distribution.json" closes the connection without an answer. */
   setOffline(offline: boolean): void;
@@ -121,6 +124,25 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 /** The hosts of a manifest's servers (the text before the first ":" of each address). */
+/** Reads another update server's manifest; a failure becomes the reason it gives. */
+async function readForeignManifest(url: string): Promise<PageManifest> {
+  try {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    if (!reply.ok) return { ok: false, reason: `it answers ${reply.status}` };
+    const manifest: unknown = await reply.json().catch(() => undefined);
+    if (manifest === null || typeof manifest !== 'object' || Array.isArray(manifest)) {
+      return { ok: false, reason: 'its answer is no manifest' };
+    }
+    return { ok: true, manifest: manifest as Distribution };
+  } catch (error) {
+    // fetch says only "fetch failed"; its cause names the fault (ECONNREFUSED, bad port, a timeout).
+    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+    if (typeof cause?.code === 'string') return { ok: false, reason: cause.code };
+    if (typeof cause?.message === 'string') return { ok: false, reason: cause.message };
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 function serverHosts(manifest: unknown): string[] {
   const servers = (manifest as Distribution | null)?.servers;
   if (!Array.isArray(servers)) return [];
@@ -216,12 +238,9 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     if (options.updateServerUrl !== undefined) {
       const foreign = `${options.updateServerUrl}/distribution.json`;
       const refresh = async () => {
-        try {
-          const reply = await fetch(foreign, { signal: AbortSignal.timeout(5000) });
-          if (reply.ok) for (const host of serverHosts(await reply.json())) allowed.add(host);
-        } catch {
-          // The other update server may be down for now; its hosts are learnt on a later try.
-        }
+        // The other update server may be down for now; its hosts are learnt on a later try.
+        const page = await readForeignManifest(foreign);
+        if (page.ok) for (const host of serverHosts(page.manifest)) allowed.add(host);
       };
       await refresh();
       const timer = setInterval(() => void refresh(), 30_000);
@@ -335,6 +354,10 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       gameFilesDir,
       gameServers: games.servers,
       manifest,
+      pageManifest: async () =>
+        options.updateServerUrl === undefined
+          ? { ok: true, manifest: await manifest() }
+          : readForeignManifest(`${options.updateServerUrl}/distribution.json`),
       isOffline: () => offline,
       setOffline: (value) => {
         offline = value;

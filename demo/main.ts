@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { bannerLines } from './banner';
 import { startDemoHost } from './host';
 import { helpText, OptionError, parseDemoCommand } from './options';
 import { ensureWebExport } from './webExport';
@@ -29,24 +30,15 @@ async function main(): Promise<void> {
   }
 
   const host = await startDemoHost(options);
-  const manifest = await host.manifest();
-  const lines = [
-    '',
-    `Launcher web edition: ${host.url}/`,
-    '',
-    `  update server  ${host.webConfig.updateServerUrl}/distribution.json${host.isOffline() ? '  (offline: connections are closed)' : ''}`,
-    `  web site       ${host.webConfig.siteUrl}  (news /api/launcer/news, donate /api/launcher/donate)`,
-    `  game files     ${manifest.cdnCache}  (${manifest.cache?.length ?? 0} files, ${options.fileRate > 0 ? `${Math.round(options.fileRate / 1024)} KB/s` : 'no speed limit'})`,
-    `  launcher       ${manifest.cdnLauncher}/${manifest.launcher?.name}  (version ${manifest.launcher?.appVersion})`,
-    ...host.gameServers.map((s, i) => {
-      const entry = manifest.servers?.[i];
-      return `  game server    udp://${s.host}:${s.port}  ${entry?.name ?? ''}${s.silent ? '  (silent)' : ''}${entry?.show === false ? '  (hidden)' : ''}`;
-    }),
-    ...(options.gpuRenderer !== undefined ? [`  GPU renderer   ${options.gpuRenderer}`] : []),
-    '',
-    'Press Ctrl-C to stop.',
-    '',
-  ];
+  const lines = bannerLines({
+    url: host.url,
+    webConfig: host.webConfig,
+    ownUpdateServer: options.updateServerUrl === undefined,
+    offline: host.isOffline(),
+    fileRate: options.fileRate,
+    page: await host.pageManifest(),
+    gameServers: host.gameServers,
+  });
   console.log(lines.join('\n'));
 
   let stopping = false;

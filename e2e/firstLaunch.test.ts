@@ -1,5 +1,6 @@
 import { openLauncher, startDemo, type Demo, type Launcher } from './harness';
 import {
+  colouredPixels,
   expectedFile,
   filesFor,
   forgetScreens,
@@ -46,6 +47,8 @@ describe('a new player, from the mode choice to the main screen', () => {
     await manifest.release();
 
     await page.getByText('Hola 👋').waitFor({ timeout: 30_000 });
+    // The greeting's hand is drawn in colour, as on a phone, not as an empty box.
+    expect(await colouredPixels(page.getByText('👋', { exact: true }))).toBeGreaterThan(20);
     expect(await snowFalls(page)).toBe(true);
     await page.getByRole('button', { name: 'Descargar el juego' }).click();
 

@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { expectedSize, gpuApplies, SNOW_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import type { CacheEntry, Distribution } from '../src/store/types';
@@ -25,6 +26,21 @@ export const TRACKED_SCREENS = [
   'LauncherUpdateScreen',
   'GameScreen',
 ] as const;
+
+/**
+ * How many pixels of an element's picture are clearly coloured (red, green and blue far apart).
+ * The launcher's texts are white or grey on a dark ground, so only a colour emoji gives many; an
+ * emoji the browser has no font for is drawn as an empty box in the text's own grey.
+ */
+export async function colouredPixels(element: Locator): Promise<number> {
+  const png = PNG.sync.read(await element.screenshot());
+  let count = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 80) count += 1;
+  }
+  return count;
+}
 
 /**
  * Records, in the page itself, every tracked screen each time it appears, so a test can tell

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { patternBytes } from '../src/platform/contract/fileServiceContract';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
@@ -200,6 +202,47 @@ describe('the web file service', () => {
     await files.writeUtf8(path, text);
     expect(await files.size(path)).toBe(text.length);
     expect(await files.md5(path)).toBe(createHash('md5').update(text).digest('hex'));
+  });
+
+  it('reads every answer to its end: each finished on one kept connection, whatever the network log says', async () => {
+    // Chromium may log such a streamed download as net::ERR_ABORTED; the server sees it complete.
+    const body = Buffer.from(patternBytes(700 * 1024));
+    const seen: { socket: Socket; finished: boolean; cut: boolean }[] = [];
+    const server = createServer((req, res) => {
+      const record = { socket: req.socket, finished: false, cut: false };
+      seen.push(record);
+      res.on('finish', () => (record.finished = true));
+      res.on('close', () => (record.cut = !res.writableFinished));
+      res.writeHead(200, { 'Content-Length': String(body.length), 'Access-Control-Allow-Origin': '*' });
+      // In 64 KiB pieces a few ms apart, as the demo's file server sends them.
+      let at = 0;
+      const next = () => {
+        const piece = body.subarray(at, (at += 64 * 1024));
+        if (at >= body.length) res.end(piece);
+        else res.write(piece, () => setTimeout(next, 5));
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const service = pageFileService(watched.page);
+      for (const name of ['a.bin', 'b.bin', 'c.bin']) {
+        const toFile = `${WEB_EXTERNAL_FILES_DIR}/${name}`;
+        const { outcome } = await service.download({ fromUrl: `${base}/${name}`, toFile });
+        expect(outcome).toEqual({ statusCode: 200, bytesWritten: body.length });
+        expect(await service.files.md5(toFile)).toBe(createHash('md5').update(body).digest('hex'));
+      }
+      expect(seen.map((r) => [r.finished, r.cut])).toEqual([
+        [true, false],
+        [true, false],
+        [true, false],
+      ]);
+      expect(new Set(seen.map((r) => r.socket)).size).toBe(1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('refuses a path that steps out with ".."', async () => {

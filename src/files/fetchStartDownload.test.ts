@@ -82,6 +82,7 @@ function setUp(
         log.push(`cancel ${id}`);
         return n.cancel(id);
       },
+      stopForegroundService: () => n.stopForegroundService(),
     },
   };
   const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator }));
@@ -319,6 +320,26 @@ describe('fetchStartDownload', () => {
     expect(navigator.routes).toEqual(['Error']);
   });
 
+  it('ends on "Error" when the storage that holds the external files directory is not mounted', async () => {
+    const files = [entry(1, 'a', 'one.bin', [10])];
+    publish('/cdn', files[0]!, body(10, 1));
+    const unmounted = (p: Platform): Platform => ({
+      ...p,
+      files: {
+        ...p.files,
+        externalFilesDir: () => {
+          throw new Error('the external files directory is not available: the shared storage is not mounted');
+        },
+      },
+    });
+    const run = setUp(files, { platform: unmounted });
+    await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+    await settle();
+    expect(navigator.routes).toEqual(['Error']);
+    expect(ids(run.store)).toEqual([1]);
+    expect(run.log.at(-1)).toBe(DONE);
+  });
+
   it('goes on downloading when the notifications fail', async () => {
     const files = [entry(1, 'a', 'one.bin', [10])];
     publish('/cdn', files[0]!, body(10, 1));
@@ -336,6 +357,30 @@ describe('fetchStartDownload', () => {
     await settle();
     expect(existsSync(join(dir, 'a/one.bin'))).toBe(true);
     expect(navigator.routes).toEqual(['Main']);
+  });
+
+  it.each([
+    ['"Main"', 200, 'Main'],
+    ['"Error"', 404, 'Error'],
+  ])('runs as the foreground service from its start until it ends on %s', async (_ending, status, route) => {
+    const files = [entry(1, 'a', 'one.bin', [10]), entry(2, 'a', 'two.bin', [10])];
+    server.route('/cdn/a/two.bin', (_req, res) => res.writeHead(status).end(body(10, 2)));
+    const run = setUp(files);
+    const service = run.node.notifications.foregroundService;
+    const running: boolean[] = [];
+    server.route('/cdn/a/one.bin', (_req, res) => {
+      running.push(service.running);
+      res.end(body(10, 1));
+    });
+
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+
+    expect(running).toEqual([true]);
+    expect(service).toEqual({ running: false, starts: 1, stops: 1 });
+    expect(navigator.routes).toEqual([route]);
+    // The completion outlives the service it replaced.
+    expect(run.node.notifications.shown.get('com.orvane.zoduze.ravo-notification')?.title).toBe('Загрузка файлов завершена');
   });
 
   it('removes the completion notice of an earlier run before it shows its own progress', async () => {

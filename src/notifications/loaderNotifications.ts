@@ -69,6 +69,10 @@ export function loaderNotificationBody(event: UploadTaskEvent): string {
  * Shows the state of the download in its one notification: counting files ("download"), done
  * ("complete", which stays until the next run removes it) or removed ("cancel"). Other statuses
  * do nothing. Failures of the service are passed on.
+ *
+ * While files come in, the notification is the one of the platform's foreground service, which
+ * keeps the download going with the launcher in the background; "complete", which ends every
+ * run (on "Main" and on "Error"), stops the service before it shows the completion.
  */
 export const onUploadTaskEventLoader =
   (event: UploadTaskEvent): AppThunk =>
@@ -87,21 +91,27 @@ export const onUploadTaskEventLoader =
           timestamp: Date.now(),
           color: NOTIFICATION_COLOR,
           progress: { max: event.current ?? 0, current: event.size ?? 0 },
+          foregroundService: true,
         });
         return;
       case 'complete':
-        await notifications.display({
-          id: LOADER_NOTIFICATION_ID,
-          channelId: LOADER_CHANNEL_ID,
-          title: LOADER_TITLE_COMPLETE,
-          body: ' ',
-          ongoing: true,
-          onlyAlertOnce: false,
-          showTimestamp: true,
-          timestamp: Date.now(),
-          color: NOTIFICATION_COLOR,
-          progress: { max: 100, current: 100 },
-        });
+        try {
+          await notifications.stopForegroundService();
+        } finally {
+          // The completion is shown also when the service could not be stopped.
+          await notifications.display({
+            id: LOADER_NOTIFICATION_ID,
+            channelId: LOADER_CHANNEL_ID,
+            title: LOADER_TITLE_COMPLETE,
+            body: ' ',
+            ongoing: true,
+            onlyAlertOnce: false,
+            showTimestamp: true,
+            timestamp: Date.now(),
+            color: NOTIFICATION_COLOR,
+            progress: { max: 100, current: 100 },
+          });
+        }
         return;
       case 'cancel':
         await notifications.cancel(LOADER_NOTIFICATION_ID);

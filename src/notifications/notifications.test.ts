@@ -110,6 +110,25 @@ describe('onUploadTaskEventLoader', () => {
     expect(node.notifications.shown.size).toBe(0);
   });
 
+  it('shows the progress as the foreground service, and stops the service before the completion', async () => {
+    await show({ status: 'download', file: 'a', sizeFile: 1, currentFile: 2, size: 1, current: 2 });
+    expect(node.displayed.at(-1)?.foregroundService).toBe(true);
+    expect(node.notifications.foregroundService).toEqual({ running: true, starts: 1, stops: 0 });
+    const done = await show({ status: 'complete' });
+    expect(done?.foregroundService).toBeFalsy();
+    expect(node.notifications.foregroundService).toEqual({ running: false, starts: 1, stops: 1 });
+    expect(node.notifications.shown.get('com.orvane.zoduze.ravo-notification')?.title).toBe('Загрузка файлов завершена');
+  });
+
+  it('shows the completion also when the service cannot be stopped, and passes that failure on', async () => {
+    const platform: Platform = {
+      ...node.platform,
+      notifications: { ...node.platform.notifications, stopForegroundService: () => Promise.reject(new Error('no service')) },
+    };
+    await expect(makeStore(testExtra(platform)).dispatch(onUploadTaskEventLoader({ status: 'complete' }))).rejects.toThrow('no service');
+    expect(node.displayed.map((d) => d.title)).toEqual(['Загрузка файлов завершена']);
+  });
+
   it('passes a failure of the service on', async () => {
     const platform: Platform = {
       ...node.platform,

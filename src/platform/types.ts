@@ -63,7 +63,10 @@ export interface DownloadOutcome {
 
 /** The files of the app's external files directory. Paths are absolute texts with "/" separators. */
 export interface FileService {
-  /** The app's external files directory, without a closing "/". */
+  /**
+   * The app's external files directory, without a closing "/". Throws, naming the cause, when
+   * the storage that holds it is not available (on Android while it is not mounted).
+   */
   externalFilesDir(): string;
   exists(path: string): Promise<boolean>;
   /** Makes one directory (its parent exists); succeeds when it already exists. */
@@ -137,6 +140,13 @@ export interface NotificationContent {
   showTimestamp?: boolean;
   color?: string;
   progress?: { max: number; current: number; indeterminate?: boolean };
+  /**
+   * Shown as the notification of the app's foreground service, which keeps the process and its
+   * network going while the launcher is in the background (on Android a data-sync service). The
+   * first such display starts the service, later ones update its notification. Hosts without
+   * such a service show the notification as any other.
+   */
+  foregroundService?: boolean;
 }
 
 export interface NotificationService {
@@ -144,6 +154,11 @@ export interface NotificationService {
   createChannel(channel: NotificationChannel): Promise<string>;
   display(notification: NotificationContent): Promise<string>;
   cancel(id: string): Promise<void>;
+  /**
+   * Ends the foreground service, if one runs; resolves once it and its notification are gone,
+   * so that a notification displayed next under the same id stays.
+   */
+  stopForegroundService(): Promise<void>;
 }
 
 export interface PushService {

@@ -1,4 +1,5 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
+import * as legacyFileSystem from 'expo-file-system/legacy';
 import { fileService } from './impl.native';
 
 const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<string, string>; __dirs: Set<string> };
@@ -39,9 +40,19 @@ describe('Android file service on react-native-fs', () => {
     expect(RNFS.unlink).toHaveBeenCalledWith(`${ROOT}/a`);
   });
 
-  it('reports the free bytes of the external storage', async () => {
-    (RNFS.getFSInfo as jest.Mock).mockResolvedValueOnce({ totalSpace: 9, freeSpace: 1, totalSpaceEx: 9, freeSpaceEx: 5 });
-    expect(await fileService.freeSpace()).toBe(5);
+  it('reports the bytes available to the app, not the free blocks that count those kept for the system', async () => {
+    (RNFS.getFSInfo as jest.Mock).mockResolvedValue({ totalSpace: 9e9, freeSpace: 5e9, totalSpaceEx: 9e9, freeSpaceEx: 5e9 });
+    (legacyFileSystem.getFreeDiskStorageAsync as jest.Mock).mockResolvedValueOnce(4.2e9);
+    expect(await fileService.freeSpace()).toBe(4.2e9);
+  });
+
+  it.each([null, undefined, ''])('fails with the cause named when the library reports %p as the external directory', (reported) => {
+    const replaced = jest.replaceProperty(RNFS as { ExternalDirectoryPath: unknown }, 'ExternalDirectoryPath', reported);
+    try {
+      expect(() => fileService.externalFilesDir()).toThrow('the external files directory is not available: the shared storage is not mounted');
+    } finally {
+      replaced.restore();
+    }
   });
 
   it('downloads with progress every 800 ms by default, passing on the bytes written and the outcome', async () => {
@@ -102,5 +113,63 @@ describe('Android file service on react-native-fs', () => {
     fs.__dirs.add(`${ROOT}/models`);
     expect(await fileService.realPath(`${ROOT}/models/`)).toBe(`${ROOT}/models`);
     await expect(fileService.realPath(`${ROOT}/none`)).rejects.toThrow(/no such file/);
+  });
+
+  it.each([
+    ['unexpected end of stream', 'download of http://127.0.0.1/x failed after 0 bytes: unexpected end of stream'],
+    // java.net.SocketTimeoutException of the first connection's read timeout
+    ['Read timed out', 'download of http://127.0.0.1/x stalled after 0 bytes'],
+    ['timeout', 'download of http://127.0.0.1/x stalled after 0 bytes'],
+  ])('fails a download the library fails with "%s" as the other hosts do', async (reason, message) => {
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce(() => ({ jobId: 2, promise: Promise.reject(new Error(reason)) }));
+    await expect(fileService.download({ fromUrl: 'http://127.0.0.1/x', toFile: `${ROOT}/x` })).rejects.toThrow(message);
+  });
+});
+
+describe('Android download watchdog', () => {
+  /** A job that never ends by itself (a stall after a redirect); its progress is played by the test. */
+  function hangingJob() {
+    let options: RNFS.DownloadFileOptionsT | undefined;
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce((given: RNFS.DownloadFileOptionsT) => {
+      options = given;
+      return { jobId: 7, promise: new Promise(() => undefined) };
+    });
+    return {
+      begin: () => options?.begin?.({ jobId: 7, statusCode: 200, contentLength: 100, headers: {} }),
+      progress: (bytesWritten: number) => options?.progress?.({ jobId: 7, contentLength: 100, bytesWritten }),
+    };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('stops a download that stalls and fails it, naming the bytes that came', async () => {
+    const job = hangingJob();
+    const outcome = fileService.download({ fromUrl: 'http://127.0.0.1/y', toFile: `${ROOT}/y`, readTimeout: 1000, progressInterval: 100 });
+    const failed = expect(outcome).rejects.toThrow('download of http://127.0.0.1/y stalled after 40 bytes');
+    job.begin();
+    job.progress(40);
+    await jest.advanceTimersByTimeAsync(1099);
+    expect(RNFS.stopDownload).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(2);
+    await failed;
+    expect(RNFS.stopDownload).toHaveBeenCalledWith(7);
+  });
+
+  it('lets a slow download that keeps reporting go on past the read timeout', async () => {
+    const job = hangingJob();
+    let settled = false;
+    void fileService
+      .download({ fromUrl: 'http://127.0.0.1/z', toFile: `${ROOT}/z`, readTimeout: 1000, progressInterval: 100 })
+      .catch(() => undefined)
+      .finally(() => (settled = true));
+    for (let bytes = 10; bytes <= 100; bytes += 10) {
+      await jest.advanceTimersByTimeAsync(900);
+      job.progress(bytes);
+    }
+    expect(settled).toBe(false);
+    expect(RNFS.stopDownload).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1200);
+    expect(settled).toBe(true);
   });
 });

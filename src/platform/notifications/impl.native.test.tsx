@@ -1,7 +1,17 @@
-import notifee, { AndroidImportance } from '@notifee/react-native';
-import { notificationService } from './impl.native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+import { foregroundServiceTask, notificationService } from './impl.native';
+
+// Registered as the module loads, before any test clears the mocks.
+const registered = (notifee.registerForegroundService as jest.Mock).mock.calls.map((call) => call[0]);
 
 beforeEach(() => jest.clearAllMocks());
+
+const progress = {
+  id: 'com.orvane.zoduze.ravo-notification',
+  title: 'Загрузка файлов игры...',
+  body: 'file.dat [3 из 12]',
+  channelId: 'com.orvane.zoduze.ravo-notification',
+};
 
 describe('Android notifications on notifee', () => {
   it.each([
@@ -40,6 +50,7 @@ describe('Android notifications on notifee', () => {
         color: '#F2C94C',
         colorized: true,
         progress: { max: 12, current: 3, indeterminate: false },
+        smallIcon: 'notification_icon',
       },
     });
   });
@@ -49,5 +60,45 @@ describe('Android notifications on notifee', () => {
     await notificationService.cancel('com.orvane.zoduze.ravo-notification');
     expect(notifee.requestPermission).toHaveBeenCalledTimes(1);
     expect(notifee.cancelNotification).toHaveBeenCalledWith('com.orvane.zoduze.ravo-notification');
+  });
+});
+
+describe('the foreground service of the downloads on notifee', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('registers its task once, as the platform loads', () => {
+    expect(registered).toEqual([foregroundServiceTask]);
+  });
+
+  it('starts as a data-sync service with the notification, and its task lasts until it is stopped', async () => {
+    await notificationService.display({ ...progress, foregroundService: true });
+    expect((notifee.displayNotification as jest.Mock).mock.calls[0][0].android).toMatchObject({
+      asForegroundService: true,
+      foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
+    });
+    // notifee runs the task when the service starts.
+    let ended = false;
+    void foregroundServiceTask().then(() => (ended = true));
+    await flush();
+    expect(ended).toBe(false);
+    (notifee.getDisplayedNotifications as jest.Mock).mockResolvedValue([]);
+    await notificationService.stopForegroundService();
+    await flush();
+    expect(ended).toBe(true);
+    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+  });
+
+  it('resolves the stop once the service has taken its notification away', async () => {
+    await notificationService.display({ ...progress, foregroundService: true });
+    const still = [{ id: progress.id, notification: {} }];
+    (notifee.getDisplayedNotifications as jest.Mock).mockResolvedValueOnce(still).mockResolvedValueOnce(still).mockResolvedValue([]);
+    await notificationService.stopForegroundService();
+    expect(notifee.getDisplayedNotifications).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not ask notifee to stop a service it never started', async () => {
+    await notificationService.display(progress);
+    await notificationService.stopForegroundService();
+    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
   });
 });

@@ -55,4 +55,7 @@ export const notificationService = {
     }
     shown.delete(id);
   },
+  // A page has no foreground service: its downloads run while the tab is open, and a
+  // foreground service's notification is shown as any other.
+  async stopForegroundService() {},
 } satisfies NotificationService;

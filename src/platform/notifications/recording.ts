@@ -11,6 +11,8 @@ export interface RecordingNotificationService extends NotificationService {
   readonly cancelled: string[];
   /** What a device would show now: the last display per id, without the cancelled ones. */
   readonly shown: Map<string, NotificationContent>;
+  /** The foreground service: whether it runs now, and how often it was started and stopped. */
+  readonly foregroundService: { running: boolean; starts: number; stops: number };
 }
 
 /** Records what the launcher asked of the notification service; shows nothing. */
@@ -20,12 +22,15 @@ export function createRecordingNotifications(): RecordingNotificationService {
   const displayed: NotificationContent[] = [];
   const cancelled: string[] = [];
   const shown = new Map<string, NotificationContent>();
+  const foregroundService = { running: false, starts: 0, stops: 0 };
+  let serviceNotification: string | undefined;
   return {
     permissionRequests,
     channels,
     displayed,
     cancelled,
     shown,
+    foregroundService,
     async requestPermission() {
       permissionRequests.count += 1;
     },
@@ -37,11 +42,24 @@ export function createRecordingNotifications(): RecordingNotificationService {
       const copy = { ...notification, progress: notification.progress && { ...notification.progress } };
       displayed.push(copy);
       shown.set(notification.id, copy);
+      if (notification.foregroundService && !foregroundService.running) {
+        foregroundService.running = true;
+        foregroundService.starts += 1;
+        serviceNotification = notification.id;
+      }
       return notification.id;
     },
     async cancel(id) {
       cancelled.push(id);
       shown.delete(id);
+    },
+    async stopForegroundService() {
+      if (!foregroundService.running) return;
+      foregroundService.running = false;
+      foregroundService.stops += 1;
+      // The service's notification goes with it, as on a phone.
+      if (serviceNotification !== undefined) shown.delete(serviceNotification);
+      serviceNotification = undefined;
     },
   };
 }

@@ -1,5 +1,5 @@
 import dgram from 'react-native-udp';
-import { createNativeUdpSocket } from './impl.native';
+import { createNativeUdpSocket, toError } from './impl.native';
 
 type MockSocket = {
   type: string;
@@ -31,9 +31,10 @@ describe('Android UDP socket on react-native-udp', () => {
     socket.onError((error) => errors.push(error.message));
     await socket.send(new Uint8Array([0]), 7777, '10.0.0.1');
     lib.emit('message', Buffer.from([1, 2]), { address: '10.0.0.1', port: 7777, size: 2 });
-    lib.emit('error', new Error('network is unreachable'));
+    // The library's native failures are plain records, not Errors.
+    lib.emit('error', { key: 'sendError', message: 'sendto failed: ENETUNREACH (Network is unreachable)' });
     expect(seen).toEqual([[[1, 2], { address: '10.0.0.1', port: 7777 }]]);
-    expect(errors).toEqual(['network is unreachable']);
+    expect(errors).toEqual(['sendto failed: ENETUNREACH (Network is unreachable)']);
     socket.close();
   });
 
@@ -63,6 +64,30 @@ describe('Android UDP socket on react-native-udp', () => {
     lib.emit('message', Buffer.from([2]), { address: '203.0.113.7', port: 7000, size: 1 });
     expect(seen).toEqual([[1]]);
     socket.close();
+  });
+
+  it.each([
+    ['send', (s: ReturnType<typeof createNativeUdpSocket>) => s.send(new Uint8Array([1]), 7777, '127.0.0.1'), 'sendto failed: EPERM (Operation not permitted)'],
+    ['bind', (s: ReturnType<typeof createNativeUdpSocket>) => s.bind(), 'bind failed: EADDRINUSE (Address already in use)'],
+  ])('fails a %s the native side refuses with the library message', async (operation, call, message) => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)! as MockSocket & { __failNext(operation: string, message: string): void };
+    const errors: string[] = [];
+    socket.onError((error) => errors.push(error.message));
+    if (operation === 'send') await socket.bind();
+    lib.__failNext(operation, message);
+    await expect(call(socket)).rejects.toThrow(message);
+    // A failed bind is reported as an event too, as the library does.
+    expect(errors).toEqual(operation === 'bind' ? [message] : []);
+    socket.close();
+  });
+
+  it.each([
+    [{ key: 'clientNotFound', message: '' }, 'UDP socket: clientNotFound'],
+    [{}, 'UDP socket failed'],
+    ['no client found with id 3', 'no client found with id 3'],
+  ])('names a failure %j by what it carries', (reported, message) => {
+    expect(toError(reported).message).toBe(message);
   });
 
   it('fails a send after close without reaching the library', async () => {

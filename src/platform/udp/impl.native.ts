@@ -6,7 +6,20 @@ const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1
 
 type LibrarySocket = ReturnType<typeof dgram.createSocket>;
 
-const toError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+/**
+ * An Error of what the library reports. Its native side answers failures as plain records
+ * `{ key, message }` (e.g. { key: 'sendError', message: 'sendto failed: ENETUNREACH …' }), which
+ * it passes to callbacks and 'error' listeners as they are; texts it turns into Errors itself.
+ */
+export function toError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (typeof error === 'object' && error !== null) {
+    const { key, message } = error as { key?: unknown; message?: unknown };
+    if (typeof message === 'string' && message !== '') return new Error(message);
+    if (typeof key === 'string' && key !== '') return new Error(`UDP socket: ${key}`);
+  }
+  return new Error(typeof error === 'string' && error !== '' ? error : 'UDP socket failed');
+}
 
 /** An IPv4 UDP socket of react-native-udp. */
 export function createNativeUdpSocket(): UdpSocket {
