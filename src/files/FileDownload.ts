@@ -79,10 +79,10 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         break;
       }
     }
-    realCache ??= files.realPath(base);
-    const root = await realCache;
     if (deepest !== '') {
-      const real = await files.realPath(`${base}/${deepest}`);
+      // The cache directory holds the folder, so it exists: its own links are resolved once a run.
+      realCache ??= files.realPath(base);
+      const [root, real] = await Promise.all([realCache, files.realPath(`${base}/${deepest}`)]);
       if (!isInside(real, root)) throw new UnsafePathError(`${JSON.stringify(dir)} leads to ${real}, outside ${root}`);
     }
     await paths.createPathCache(base, dir);
