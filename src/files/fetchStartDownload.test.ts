@@ -311,6 +311,19 @@ describe('fetchStartDownload', () => {
     expect(navigator.routes).toEqual(['Main']);
   });
 
+  it('makes the cache directory when it is not there yet', async () => {
+    const files = [entry(1, '', 'root.txd', [4]), entry(2, 'models/cars', 'car.dff', [5])];
+    publish('/cdn', files[0]!, body(4, 1));
+    publish('/cdn', files[1]!, body(5, 2));
+    const run = setUp(files);
+    await rm(dir, { recursive: true, force: true });
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Main']);
+    expect((await readFile(join(dir, 'root.txd'))).equals(body(4, 1))).toBe(true);
+    expect((await readFile(join(dir, 'models/cars/car.dff'))).equals(body(5, 2))).toBe(true);
+  });
+
   it('refuses an entry whose path would leave the cache directory', async () => {
     const files = [entry(1, '..', 'escape.bin', [10])];
     const run = setUp(files);
