@@ -17,11 +17,19 @@ import { DEMO_SERVERS } from './servers';
 
 jest.setTimeout(30_000);
 
-/** A GET whose path goes out exactly as written (fetch would resolve "..", which is the point). */
-function rawGet(base: string, path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+/**
+ * A GET whose path goes out exactly as written (fetch would resolve "..", which is the point),
+ * with the headers given (fetch would not send another Host).
+ */
+function rawGet(
+  base: string,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method }, (res) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -416,6 +424,99 @@ async function relayClient(base: string) {
     close: () => ws.close(),
   };
 }
+
+/** A WebSocket to the host's relay that resolves with how it ended: opened, refused, or closed. */
+function relayAttempt(base: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; outcome: string }> {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/udp-relay`, { headers });
+  return new Promise((resolve) => {
+    // A refused connection is closed at once after opening: wait a moment for its close frame.
+    ws.once('open', () => {
+      const timer = setTimeout(() => resolve({ ws, outcome: 'open' }), 200);
+      ws.once('close', (code, reason) => {
+        clearTimeout(timer);
+        resolve({ ws, outcome: `closed ${code} ${reason.toString()}` });
+      });
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws, outcome: `refused ${res.statusCode}` });
+      ws.terminate();
+    });
+    ws.once('error', (error) => resolve({ ws, outcome: `error ${error.message}` }));
+  });
+}
+
+describe('demo host under abuse', () => {
+  let host: DemoHost;
+  let webDir: string;
+  let port: string;
+  beforeAll(async () => {
+    webDir = await fakeWebExport();
+    host = await startDemoHost({ port: 0, gameHosts: 'auto', webDir });
+    port = new URL(host.url).port;
+  });
+  afterAll(async () => {
+    await host?.close();
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['its own address', 200, () => `127.0.0.1:${port}`],
+    ['"localhost"', 200, () => `localhost:${port}`],
+    ['"localhost" in capitals', 200, () => `LOCALHOST:${port}`],
+    ['a name that a DNS trick points at it', 421, () => `evil.test:${port}`],
+    ['its address with another port', 421, () => '127.0.0.1:1'],
+    ['another loopback address', 421, () => `127.0.0.2:${port}`],
+  ])('answers a request for %s with %i', async (_label, status, hostHeader) => {
+    for (const path of ['/distribution.json', '/', '/files/cache/SAMP/settings.ini']) {
+      const reply = await rawGet(host.url, path, 'GET', { Host: hostHeader() });
+      expect([path, reply.status]).toEqual([path, status]);
+    }
+  });
+
+  it.each([
+    ['a rebinding page (its own name in Host and Origin)', () => ({ Host: `evil.test:${port}`, Origin: `http://evil.test:${port}` })],
+    ['a rebinding client without an Origin', () => ({ Host: `evil.test:${port}` })],
+    ['a page of another origin', () => ({ Origin: 'http://evil.test' })],
+  ])('refuses the relay to %s', async (_label, headers) => {
+    const { outcome } = await relayAttempt(host.url, headers());
+    expect(outcome).toBe('refused 403');
+  });
+
+  it.each([
+    ['its own origin', () => ({ Origin: host.url })],
+    ['its "localhost" origin', () => ({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` })],
+  ])('lets a page of %s use the relay', async (_label, headers) => {
+    const { ws, outcome } = await relayAttempt(host.url, headers());
+    ws.close();
+    expect(outcome).toBe('open');
+  });
+
+  it('serves at most 64 relay connections, refusing one more with a reason, and keeps serving', async () => {
+    const open: WebSocket[] = [];
+    try {
+      const attempts = await Promise.all(Array.from({ length: 64 }, () => relayAttempt(host.url)));
+      open.push(...attempts.map((a) => a.ws));
+      expect(attempts.map((a) => a.outcome)).toEqual(attempts.map(() => 'open'));
+      const extra = await relayAttempt(host.url);
+      expect(extra.outcome).toBe('closed 1013 the relay serves at most 64 connections at once');
+      expect((await rawGet(host.url, '/distribution.json')).status).toBe(200);
+
+      // A closed connection makes room for another.
+      const leaving = open.pop() as WebSocket;
+      await new Promise((resolve) => {
+        leaving.once('close', resolve);
+        leaving.close();
+      });
+      const deadline = Date.now() + 3000;
+      let again = await relayAttempt(host.url);
+      while (again.outcome !== 'open' && Date.now() < deadline) again = await relayAttempt(host.url);
+      open.push(again.ws);
+      expect(again.outcome).toBe('open');
+    } finally {
+      for (const ws of open) ws.terminate();
+    }
+  });
+});
 
 describe('UDP relay of the demo host', () => {
   let foreign: ReturnType<typeof createServer>;

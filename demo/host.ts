@@ -10,7 +10,9 @@
  *   /forum/install-help       the forum's installation help, /social/<vk|discord|tiktok>
  *   /udp-relay                the UDP relay of the web edition (WebSocket)
  *
- * plus one UDP game server on port 7777 of each game host. Everything else is 404.
+ * plus one UDP game server on port 7777 of each game host. Everything else is 404. It answers
+ * only requests addressed to itself (Host: its address or "localhost", with its port), so a page
+ * of another name that a DNS trick points at this address reaches nothing (421).
  */
 import { promises as fs, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -38,12 +40,13 @@ import {
   rssFeed,
   socialPage,
 } from './site';
-import { mountUdpRelay } from './udpRelay';
+import { isAddressedTo, mountUdpRelay, ownHosts } from './udpRelay';
 import { WEB_DIST } from './webExport';
 
 /** The settings the web edition gets from its page (see src/config.ts). */
-export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'serverQueryWindow'> & {
+export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow'> & {
   gpuRenderer?: string;
+  httpTimeoutMs?: number;
   serverQueryWindow?: number;
 };
 
@@ -218,6 +221,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       discordUrl: `${url}/social/discord`,
       tiktokUrl: `${url}/social/tiktok`,
       ...(options.gpuRenderer !== undefined ? { gpuRenderer: options.gpuRenderer } : {}),
+      ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
     };
     const filesDir = gameFilesDir;
     const manifest = async () =>
@@ -249,7 +253,13 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     cleanups.push(() => relay.close());
 
     const storageSegments = (segments: string[]) => segments.slice(1).join('/');
+    const hosts = ownHosts(server);
     const handle = async (req: IncomingMessage, res: ServerResponse) => {
+      if (!isAddressedTo(req, hosts)) {
+        const names = [...hosts].map((h) => `http://${h}`).join(' and ');
+        sendBody(req, res, 421, 'text/plain; charset=utf-8', `This host answers only as ${names}.\n`, { Connection: 'close' });
+        return;
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' }).end();
         return;

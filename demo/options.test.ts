@@ -29,6 +29,7 @@ describe('demo host options', () => {
         filesDir: undefined,
         webDir: WEB_DIST,
         fileRate: 1024 * 1024,
+        httpTimeoutMs: undefined,
       },
     });
   });
@@ -50,6 +51,7 @@ describe('demo host options', () => {
     ['game hosts', ['--game-hosts', '127.0.0.20, 127.0.0.21,127.0.0.22,127.0.0.23'], {}, { gameHosts: ['127.0.0.20', '127.0.0.21', '127.0.0.22', '127.0.0.23'] }],
     ['game hosts picked free', ['--game-hosts', 'auto'], {}, { gameHosts: 'auto' }],
     ['a file rate', ['--file-rate', '0'], {}, { fileRate: 0 }],
+    ['an HTTP time limit', [], { DEMO_HTTP_TIMEOUT: '2500' }, { httpTimeoutMs: 2500 }],
     ['a files folder, made absolute', ['--files-dir', 'some/folder'], {}, { filesDir: join(process.cwd(), 'some/folder') }],
   ])('takes %s', (_what, argv, env, expected) => {
     expect(run(argv, env).options).toMatchObject(expected);
@@ -85,6 +87,7 @@ describe('demo host options', () => {
     [['--game-hosts', '127.0.0.2,127.0.0.3,127.0.0.4,127.0.0.2'], {}, /must differ/],
     [['--game-hosts', '127.0.0.2,127.0.0.3,127.0.0.4,10.0.0.5'], {}, /not a loopback address/],
     [['--file-rate', 'fast'], {}, /not a whole number of KB per second/],
+    [['--http-timeout', '0'], {}, /not a positive whole number of ms/],
     [['--offline=1'], {}, /--offline takes no value/],
     [[], { DEMO_OFFLINE: 'maybe' }, /DEMO_OFFLINE: "maybe" is not a switch value/],
     [['--bogus'], {}, /unknown option "--bogus"/],

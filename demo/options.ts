@@ -32,6 +32,8 @@ export interface DemoHostOptions {
   webDir: string;
   /** Speed of the file server in bytes per second; 0 sends as fast as the connection goes. */
   fileRate: number;
+  /** Time limit of the web edition's HTTP requests in ms, in place of the build's (15,000). */
+  httpTimeoutMs?: number;
 }
 
 /** What the command line asks for: the help text, or a host to run. */
@@ -50,7 +52,7 @@ export const DEFAULT_GAME_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0
 /** 1 MB/s: the demo's few megabytes then take a few seconds, so progress can be watched. */
 export const DEFAULT_FILE_RATE_KB = 1024;
 
-type Kind = 'port' | 'host' | 'url' | 'version' | 'flag' | 'text' | 'hosts' | 'dir' | 'rate';
+type Kind = 'port' | 'host' | 'url' | 'version' | 'flag' | 'text' | 'hosts' | 'dir' | 'rate' | 'ms';
 
 interface OptionDef {
   flag: string;
@@ -73,6 +75,7 @@ const OPTION_TABLE: OptionDef[] = [
   { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
   { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
   { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },
+  { flag: 'http-timeout', env: 'DEMO_HTTP_TIMEOUT', kind: 'ms', value: 'MS', help: 'time limit of the web edition\'s HTTP requests in ms (default: the build\'s, 15000)' },
   { flag: 'no-build', env: 'DEMO_NO_BUILD', kind: 'flag', help: 'never build the web export, serve the folder as it is' },
 ];
 
@@ -173,6 +176,11 @@ function parseRate(text: string, name: string): number {
   return Number(text) * 1024;
 }
 
+function parseMs(text: string, name: string): number {
+  if (!/^\d{1,7}$/.test(text) || Number(text) === 0) throw new OptionError(`${name}: "${text}" is not a positive whole number of ms`);
+  return Number(text);
+}
+
 function parseFlag(text: string, name: string): boolean {
   const lower = text.toLowerCase();
   if (['1', 'true', 'yes', 'on', ''].includes(lower)) return true;
@@ -230,6 +238,7 @@ export function parseDemoCommand(argv: readonly string[], env: Record<string, st
     filesDir: read('files-dir', parseDir),
     webDir: read('web-dir', parseDir) ?? WEB_DIST,
     fileRate: read('file-rate', parseRate) ?? DEFAULT_FILE_RATE_KB * 1024,
+    httpTimeoutMs: read('http-timeout', parseMs),
   };
   const noBuild = read('no-build', parseFlag) ?? false;
   // A folder of one's own is served as it is; only the default export is kept up to date.

@@ -254,15 +254,75 @@ describe('UDP relay', () => {
     }
   });
 
-  it.each([
-    ['a page of another origin', { Origin: 'http://127.0.0.2:9999' }, false],
-    ['a page of its own origin', 'own', true],
-    ['a client without an origin', {}, true],
+  it.each<[string, (port: string) => Record<string, string>, boolean]>([
+    ['a page of another origin', () => ({ Origin: 'http://127.0.0.2:9999' }), false],
+    ['a rebinding page, whose own name is in Host and Origin', (port) => ({ Host: `evil.test:${port}`, Origin: `http://evil.test:${port}` }), false],
+    ['a client without an origin that names another host', (port) => ({ Host: `evil.test:${port}` }), false],
+    ['a page of another scheme', (port) => ({ Origin: `ftp://127.0.0.1:${port}` }), false],
+    ['a page of its own origin', (port) => ({ Origin: `http://127.0.0.1:${port}` }), true],
+    ['a page of its "localhost" origin', (port) => ({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` }), true],
+    ['a client without an origin', () => ({}), true],
   ])('lets %s connect: %s', async (_label, headers, allowed) => {
-    const own = { Origin: host.url.replace('ws:', 'http:').replace('/udp-relay', '') };
-    const attempt = rawClient(host.url, headers === 'own' ? own : (headers as Record<string, string>));
+    const attempt = rawClient(host.url, headers(new URL(host.url).port));
     if (allowed) await (await attempt).close();
     else await expect(attempt).rejects.toThrow(/403/);
+  });
+
+  it('caps the sockets of all connections together', async () => {
+    const capped = await startHost({ maxSocketsPerConnection: 2, maxSockets: 3 });
+    const a = await rawClient(capped.url);
+    const b = await rawClient(capped.url);
+    try {
+      a.send({ op: 'open', socket: 1 });
+      a.send({ op: 'open', socket: 2 });
+      await a.waitFor((r) => r.op === 'opened' && r.socket === 2);
+      b.send({ op: 'open', socket: 1 });
+      await b.waitFor((r) => r.op === 'opened' && r.socket === 1);
+      b.send({ op: 'open', socket: 2 });
+      const refusal = await b.waitFor((r) => r.op === 'error');
+      expect(refusal).toMatchObject({ of: 'open', socket: 2, message: 'the relay holds at most 3 sockets in all' });
+      // A socket closed on one connection makes room on another, as does a connection that ends.
+      a.send({ op: 'close', socket: 1 });
+      b.send({ op: 'open', socket: 3 });
+      expect(await b.waitFor((r) => r.op === 'opened' && r.socket === 3)).toBeTruthy();
+      const c = await rawClient(capped.url);
+      c.send({ op: 'open', socket: 1 });
+      expect(await c.waitFor((r) => r.op === 'error')).toMatchObject({ message: 'the relay holds at most 3 sockets in all' });
+      await a.close();
+      const deadline = Date.now() + 3000;
+      while (capped.relay.connectionCount() > 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      c.send({ op: 'open', socket: 2 });
+      expect(await c.waitFor((r) => r.op === 'opened' && r.socket === 2)).toBeTruthy();
+      await c.close();
+    } finally {
+      await a.close();
+      await b.close();
+      await capped.close();
+    }
+  });
+
+  it('caps its connections, closing one more at once with code 1013 and the reason', async () => {
+    const capped = await startHost({ maxConnections: 2 });
+    const a = await rawClient(capped.url);
+    const b = await rawClient(capped.url);
+    try {
+      const extra = await rawClient(capped.url);
+      const [code, reason] = await new Promise<[number, string]>((resolve) =>
+        extra.ws.once('close', (c, r) => resolve([c, r.toString()])),
+      );
+      expect([code, reason]).toEqual([1013, 'the relay serves at most 2 connections at once']);
+      await a.close();
+      const deadline = Date.now() + 3000;
+      while (capped.relay.connectionCount() > 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      const next = await rawClient(capped.url);
+      next.send({ op: 'open', socket: 1 });
+      expect(await next.waitFor((r) => r.op === 'opened')).toBeTruthy();
+      await next.close();
+    } finally {
+      await a.close();
+      await b.close();
+      await capped.close();
+    }
   });
 
   it('leaves upgrades of other paths to other handlers', async () => {

@@ -13,9 +13,13 @@
  *     listed in `allowedHosts` (or exactly those `allowHost` accepts, when given); the host is
  *     judged as the page sent it, and only an allowed name is resolved (to IPv4);
  *   - a datagram is at most `maxDatagramBytes` long; a connection carries at most
- *     `maxSocketsPerConnection` sockets at once;
+ *     `maxSocketsPerConnection` sockets at once, all connections together at most `maxSockets`,
+ *     and at most `maxConnections` connections are open at once (one more is closed at once
+ *     with code 1013 and a reason that says so);
  *   - a relayed socket passes on only datagrams from a host and port it has sent to;
- *   - browsers may connect only from pages of the relay's own origin (see `allowOrigin`);
+ *   - it answers only upgrades addressed to the server's own address or "localhost" with its port
+ *     (a Host header of any other name, as a DNS-rebinding page sends, is refused), and browsers
+ *     may connect only from pages of those origins (see `allowOrigin`);
  *   - every relayed socket is closed with its WebSocket.
  * A refused datagram is answered with an error message naming the target, which the web
  * edition's socket reports as a failed send.
@@ -60,12 +64,20 @@ export interface UdpRelayOptions {
   maxDatagramBytes?: number;
   /** Most sockets one connection may hold open at once (64). */
   maxSocketsPerConnection?: number;
+  /** Most sockets of all connections together (1024). */
+  maxSockets?: number;
+  /** Most connections open at once (64). */
+  maxConnections?: number;
   /**
-   * Whether a connection from this page origin may use the relay. By default: connections
-   * without an Origin header (not a browser), and pages whose origin has the relay's own host.
+   * Whether a connection from this page origin may use the relay. By default: requests whose
+   * Host is the server's own address or "localhost" with its port, either without an Origin
+   * header (not a browser) or from a page of one of those same origins.
    */
   allowOrigin?: (origin: string | undefined, request: IncomingMessage) => boolean;
 }
+
+/** The close code of a connection refused for want of room: "try again later". */
+export const RELAY_BUSY_CODE = 1013;
 
 export interface UdpRelay {
   /** Connections open now. */
@@ -77,13 +89,36 @@ export interface UdpRelay {
 /** True for an address of 127.0.0.0/8. */
 export const isLoopbackAddress = (address: string) => isIPv4(address) && address.startsWith('127.');
 
-function sameOrigin(origin: string | undefined, request: IncomingMessage): boolean {
-  if (origin === undefined) return true;
+/**
+ * The Host texts of a server's own: its listen address and "localhost", each with its port. A
+ * page whose name resolves to the server's address by a trick of DNS still sends its own name.
+ */
+export function ownHosts(server: Server): Set<string> {
+  const address = server.address();
+  if (address === null || typeof address === 'string') return new Set();
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return new Set([`${host}:${address.port}`, `localhost:${address.port}`]);
+}
+
+/** Whether a request is addressed to one of `hosts` (Host names compare without case). */
+export const isAddressedTo = (request: IncomingMessage, hosts: Set<string>): boolean =>
+  hosts.has((request.headers.host ?? '').toLowerCase());
+
+function pageOf(origin: string, hosts: Set<string>): boolean {
   try {
-    return new URL(origin).host === request.headers.host;
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && hosts.has(url.host);
   } catch {
     return false;
   }
+}
+
+/** The default allowance: addressed to the server itself, and no page or a page of its own. */
+function ownOrigin(server: Server) {
+  return (origin: string | undefined, request: IncomingMessage): boolean => {
+    const hosts = ownHosts(server);
+    return isAddressedTo(request, hosts) && (origin === undefined || pageOf(origin, hosts));
+  };
 }
 
 async function resolveIPv4(host: string): Promise<string> {
@@ -97,8 +132,13 @@ async function resolveIPv4(host: string): Promise<string> {
 export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): UdpRelay {
   const path = options.path ?? UDP_RELAY_PATH;
   const maxDatagram = options.maxDatagramBytes ?? 1024;
-  const maxSockets = options.maxSocketsPerConnection ?? RELAY_MAX_SOCKETS;
-  const allowOrigin = options.allowOrigin ?? sameOrigin;
+  const maxSocketsPerConnection = options.maxSocketsPerConnection ?? RELAY_MAX_SOCKETS;
+  const maxSockets = options.maxSockets ?? 1024;
+  const maxConnections = options.maxConnections ?? 64;
+  const allowOrigin = options.allowOrigin ?? ownOrigin(server);
+  // Sockets of all connections, and upgrades accepted that are not yet among the clients.
+  let socketsInAll = 0;
+  let upgrading = 0;
   const listed = new Set(options.allowedHosts ?? []);
   const allowHost = options.allowHost ?? ((host: string) => isLoopbackAddress(host) || listed.has(host));
   // base64 grows a datagram by a third; the rest of a frame is small.
@@ -116,7 +156,16 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    const busy = wss.clients.size + upgrading >= maxConnections;
+    upgrading += 1;
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      upgrading -= 1;
+      if (busy) {
+        ws.close(RELAY_BUSY_CODE, `the relay serves at most ${maxConnections} connections at once`);
+        return;
+      }
+      serve(ws);
+    });
   };
   server.on('upgrade', onUpgrade);
 
@@ -131,6 +180,7 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
       const entry = sockets.get(id);
       if (!entry) return;
       sockets.delete(id);
+      socketsInAll -= 1;
       try {
         entry.udp.close();
       } catch {
@@ -149,13 +199,18 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
           fail('open', `socket ${request.socket} is already open`, request.socket);
           return;
         }
-        if (sockets.size >= maxSockets) {
-          fail('open', `at most ${maxSockets} sockets per connection`, request.socket);
+        if (sockets.size >= maxSocketsPerConnection) {
+          fail('open', `at most ${maxSocketsPerConnection} sockets per connection`, request.socket);
+          return;
+        }
+        if (socketsInAll >= maxSockets) {
+          fail('open', `the relay holds at most ${maxSockets} sockets in all`, request.socket);
           return;
         }
         const udp = createSocket('udp4');
         const entry = { udp, peers: new Set<string>() };
         sockets.set(request.socket, entry);
+        socketsInAll += 1;
         udp.on('error', (error) => {
           if (sockets.get(request.socket) !== entry) return;
           fail('socket', error.message, request.socket);

@@ -31,8 +31,9 @@ export interface WatchedPage {
   problems: string[];
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const args = [...FLAGS];
+/** Launches chromium headless; `extraArgs` are further command-line switches. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const args = [...FLAGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), args });
 }

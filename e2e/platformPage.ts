@@ -175,6 +175,7 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       readUtf8: call('readUtf8'),
       writeUtf8: call('writeUtf8'),
       unlink: call('unlink'),
+      realPath: call('realPath'),
       freeSpace: call('freeSpace'),
     },
     download: (request) => inPage(page, 'download', request),

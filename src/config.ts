@@ -1,9 +1,12 @@
 /**
  * Build settings: where the update server, the project web site, the forum's installation-help
- * page and the social links are, and how many server status queries run at once. Each is an Expo public env value at build time; the web edition
- * also takes them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page
- * before the bundle runs), so one export can point at another backend without a rebuild.
+ * page and the social links are, how long an HTTP request may take and how many server status
+ * queries run at once. Each is an Expo public env value at build time; the web edition also takes
+ * them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page before the
+ * bundle runs), so one export can point at another backend without a rebuild.
  */
+import { DEFAULT_HTTP_TIMEOUT_MS } from './platform/http/impl';
+
 export interface LauncherConfig {
   /** Base of the update server, without a closing "/". */
   updateServerUrl: string;
@@ -19,6 +22,11 @@ export interface LauncherConfig {
    */
   udpRelayUrl?: string;
   /**
+   * Time limit of every HTTP request of the launcher (manifest, news, donate catalogue), in ms,
+   * from the connection to the last byte of the body.
+   */
+  httpTimeoutMs: number;
+  /**
    * How many server status queries one monitoring run keeps in flight at once (8): 1 asks the
    * servers one after another; more lets silent servers wait out their time limits side by side.
    */
@@ -32,6 +40,15 @@ declare global {
   var __LAUNCHER_CONFIG__: Partial<LauncherConfig> | undefined;
 }
 
+/**
+ * A positive whole number (a time limit in ms, a count), from a number or a decimal text; else
+ * undefined.
+ */
+function positiveWhole(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
+}
+
 const DEMO_BASE = 'http://127.0.0.1:8080';
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
@@ -39,15 +56,6 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 function pick(hosted: string | undefined, built: string | undefined, fallback: string): string {
   if (typeof hosted === 'string' && hosted !== '') return hosted;
   if (typeof built === 'string' && built !== '') return built;
-  return fallback;
-}
-
-/** A whole number of at least 1, as a number or a decimal text; anything else gives `fallback`. */
-function pickCount(hosted: unknown, built: string | undefined, fallback: number): number {
-  for (const value of [hosted, built]) {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-    if (Number.isSafeInteger(n) && n >= 1) return n;
-  }
   return fallback;
 }
 
@@ -66,7 +74,9 @@ export function resolveConfig(
     discordUrl: pick(hosted.discordUrl, env.EXPO_PUBLIC_DISCORD_URL, `${siteUrl}/social/discord`),
     tiktokUrl: pick(hosted.tiktokUrl, env.EXPO_PUBLIC_TIKTOK_URL, `${siteUrl}/social/tiktok`),
     ...(udpRelayUrl === '' ? {} : { udpRelayUrl }),
-    serverQueryWindow: pickCount(hosted.serverQueryWindow, env.EXPO_PUBLIC_SERVER_QUERY_WINDOW, DEFAULT_SERVER_QUERY_WINDOW),
+    httpTimeoutMs: positiveWhole(hosted.httpTimeoutMs) ?? positiveWhole(env.EXPO_PUBLIC_HTTP_TIMEOUT_MS) ?? DEFAULT_HTTP_TIMEOUT_MS,
+    serverQueryWindow:
+      positiveWhole(hosted.serverQueryWindow) ?? positiveWhole(env.EXPO_PUBLIC_SERVER_QUERY_WINDOW) ?? DEFAULT_SERVER_QUERY_WINDOW,
   };
 }
 
@@ -79,5 +89,6 @@ export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG
   EXPO_PUBLIC_DISCORD_URL: process.env.EXPO_PUBLIC_DISCORD_URL,
   EXPO_PUBLIC_TIKTOK_URL: process.env.EXPO_PUBLIC_TIKTOK_URL,
   EXPO_PUBLIC_UDP_RELAY_URL: process.env.EXPO_PUBLIC_UDP_RELAY_URL,
+  EXPO_PUBLIC_HTTP_TIMEOUT_MS: process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS,
   EXPO_PUBLIC_SERVER_QUERY_WINDOW: process.env.EXPO_PUBLIC_SERVER_QUERY_WINDOW,
 });

@@ -20,7 +20,10 @@ export interface CacheCheck {
 
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
-  /** True when the file exists and its MD5 (hexadecimal) equals `hash` exactly; false otherwise. */
+  /**
+   * True when the file exists and its MD5 (hexadecimal) equals `hash` exactly; false when it does
+   * not exist or has another digest. Fails when what lies at the path cannot be read.
+   */
   isValidFileHash(path: string, hash: string): Promise<boolean>;
   /**
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
@@ -38,12 +41,9 @@ export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
   return {
     async isValidFileHash(path, hash) {
-      try {
-        if (!(await files.exists(path))) return false;
-        return (await files.md5(path)) === hash;
-      } catch {
-        return false;
-      }
+      if (!(await files.exists(path))) return false;
+      // Something that is there but cannot be read (a folder at the path) fails the test.
+      return (await files.md5(path)) === hash;
     },
     async isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }) {
       if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';

@@ -5,7 +5,17 @@ import { createNodePlatform } from '../platform/nodePlatform';
 import { createMemoryStorage } from '../platform/storage/memory';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { Platform } from '../platform/types';
-import { createRecordingNavigator, makeStore, setCompare, setGPU, setModeType, setSettings, type AppStore, type RecordingNavigator } from '../store';
+import {
+  createRecordingNavigator,
+  makeStore,
+  setCompare,
+  setDistribution,
+  setGPU,
+  setModeType,
+  setSettings,
+  type AppStore,
+  type RecordingNavigator,
+} from '../store';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
 import { testExtra } from '../store/testing';
@@ -261,6 +271,26 @@ describe('compareFileRecursion', () => {
     const { store } = storeFor();
     await store.dispatch(compareFileRecursion({ caches: [entry(1, '', 'a', []), entry(2, '', 'b', ['12']), entry(3, '', 'c', [4])] }));
     expect(store.getState().loader.compare).toMatchObject({ rejectCount: 3, needDownloadsCacheBytes: 4, distributionCacheBytes: 4 });
+  });
+
+  it('counts no negative or not finite size: a size of -1e15 cannot cancel one of 1e15 in the space needed', async () => {
+    // 1e400 is read from JSON as Infinity.
+    const sizes = [['a', '-1e15'], ['b', '1e15'], ['c', '1e400'], ['d', '-4']];
+    const caches = JSON.parse(
+      `[${sizes.map(([name, bytes], i) => `{"id":${i + 1},"path":"","name":"${name}","bytes":[${bytes}],"gpu":""}`).join(',')}]`,
+    ) as CacheEntry[];
+    await put('d', 0);
+    const { store } = storeFor();
+    store.dispatch(setDistribution({ servers, filesContinue: ['d'] }));
+    await store.dispatch(compareFileRecursion({ caches }));
+    expect(store.getState().loader.compare).toEqual({
+      successCount: 1,
+      rejectCount: 3,
+      distributionCacheBytes: 1e15,
+      downloadsCacheBytes: 0,
+      needDownloadsCacheBytes: 1e15,
+    });
+    expect(ids(store)).toEqual([1, 2, 3]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
+import { FAULTS, faultyAnswer, type Fault } from '../platform/testing/faultyAnswers';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
@@ -60,7 +61,7 @@ interface Run {
 
 function setUp(
   entries: CacheEntry[],
-  options: { mode?: number; cdn?: string; platform?: (p: Platform) => Platform } = {},
+  options: { mode?: number; cdn?: string; platform?: (p: Platform) => Platform; filesContinue?: string[] } = {},
 ): Run {
   const node = createNodePlatform({ filesDir: dir });
   const log: string[] = [];
@@ -86,7 +87,9 @@ function setUp(
   };
   const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator }));
   store.dispatch(setModeType(options.mode ?? 0));
-  store.dispatch(setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}` }));
+  store.dispatch(
+    setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}`, filesContinue: options.filesContinue ?? [] }),
+  );
   store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
   const records: DownloadProgress[] = [];
   store.subscribe(() => {
@@ -188,13 +191,10 @@ describe('fetchStartDownload', () => {
     expect(ids(run.store)).toEqual([3, 4, 5]);
   });
 
-  it.each([404, 500])('ends on "Error" for a %i and removes what was written for it', async (status) => {
+  it.each([404, 500])('ends on "Error" for a %i, leaving an older file under the name as it was', async (status) => {
     const files = [entry(1, 'a', 'one.bin', [10]), entry(2, 'a', 'two.bin', [10]), entry(3, 'a', 'three.bin', [10])];
     publish('/cdn', files[0]!, body(10, 1));
-    server.route('/cdn/a/two.bin', (_req, res) => {
-      res.writeHead(status, { 'Content-Type': 'text/html' });
-      res.end('<html>0123456789</html>'.slice(0, 10));
-    });
+    server.route('/cdn/a/two.bin', faultyAnswer(status as Fault, body(10, 2)));
     publish('/cdn', files[2]!, body(10, 3));
     await mkdir(join(dir, 'a'), { recursive: true });
     await writeFile(join(dir, 'a/two.bin'), 'stale');
@@ -205,15 +205,82 @@ describe('fetchStartDownload', () => {
     await settle();
 
     expect(server.requests.slice(before)).toEqual(['/cdn/a/one.bin', '/cdn/a/two.bin']);
-    expect(existsSync(join(dir, 'a/two.bin'))).toBe(false);
+    // The error page (of the expected size) was written nowhere.
+    expect(await readFile(join(dir, 'a/two.bin'), 'utf8')).toBe('stale');
+    expect(await readdir(join(dir, 'a'))).toEqual(['one.bin', 'two.bin']);
     expect(ids(run.store)).toEqual([2, 3]);
     expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
     expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
 
-    // The error page had the expected size: left on disk, it would have passed the next check.
     await run.store.dispatch(compareFileRecursion({ caches: files }));
     expect(ids(run.store)).toEqual([2, 3]);
+  });
+
+  describe('against a file server that answers a file wrongly', () => {
+    // The settings file is one whose size the comparison does not look at: only a run that
+    // keeps every broken answer off its name keeps it from being counted present for good.
+    const files = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'settings.ini', [154]), entry(3, 'SAMP', 'main.scm', [32])];
+    const contents = [body(64, 1), Buffer.from('[client]\nname=Player\n'.padEnd(154, ';')), body(32, 3)];
+    const filesContinue = ['settings.ini'];
+    // A stalled transfer fails after 300 ms without data, not the service's 15 s.
+    const quickStall = (p: Platform): Platform => ({
+      ...p,
+      files: { ...p.files, download: (request) => p.files.download({ ...request, readTimeout: 300 }) },
+    });
+
+    it.each(FAULTS)('(%s) counts no broken file present, lists it again and takes it whole on the next run', async (fault) => {
+      files.forEach((f, i) => publish('/cdn', f, contents[i]!));
+      server.route('/cdn/SAMP/settings.ini', faultyAnswer(fault, contents[1]!));
+      const run = setUp(files, { filesContinue, platform: quickStall });
+
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+
+      expect(navigator.routes).toEqual(['Error']);
+      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      expect(ids(run.store)).toEqual([2, 3]);
+      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 1, rejectCount: 2 });
+
+      // The server is well again: the next run brings both files whole.
+      publish('/cdn', files[1]!, contents[1]!);
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Error', 'Main']);
+      expect((await readFile(join(dir, 'SAMP/settings.ini'))).equals(contents[1]!)).toBe(true);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm', 'settings.ini']);
+      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 3, rejectCount: 0 });
+    });
+
+    it('does not count what a killed run left under the temporary name, and replaces it', async () => {
+      files.forEach((f, i) => publish('/cdn', f, contents[i]!));
+      await mkdir(join(dir, 'SAMP'), { recursive: true });
+      await writeFile(join(dir, 'SAMP/settings.ini.partial'), contents[1]!.subarray(0, 14));
+      const run = setUp([], { filesContinue });
+      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      expect(ids(run.store)).toEqual([1, 2, 3]);
+
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Main']);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm', 'settings.ini']);
+      expect((await readFile(join(dir, 'SAMP/settings.ini'))).equals(contents[1]!)).toBe(true);
+    });
+
+    it('fails an entry with no valid size for the mode without asking the server', async () => {
+      const broken = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'neg.dat', [-1e15]), entry(3, 'SAMP', 'main.scm', [32])];
+      publish('/cdn', broken[0]!, contents[0]!);
+      publish('/cdn', broken[1]!, body(10, 9));
+      const before = server.requests.length;
+      const run = setUp(broken);
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(server.requests.slice(before)).toEqual(['/cdn/SAMP/gta.dat']);
+      expect(navigator.routes).toEqual(['Error']);
+      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+    });
   });
 
   it('keeps the run total in the record while a file comes in: finished sizes plus bytes written', async () => {
@@ -230,6 +297,31 @@ describe('fetchStartDownload', () => {
     for (const r of during) expect(r.downloadBytes).toBe(1000 + r.currentBytes);
     expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 24 * 1024, numberOfDownloads: 2 });
     expect(navigator.routes).toEqual(['Main']);
+  });
+
+  it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
+    const files = [entry(1, '%2e%2e/%2e%2e', 'x#y?.bin', [6])];
+    server.route('/cdn/%252e%252e/%252e%252e/x%23y%3F.bin', body(6, 7));
+    const before = server.requests.length;
+    const run = setUp(files);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(server.requests.slice(before)).toEqual(['/cdn/%252e%252e/%252e%252e/x%23y%3F.bin']);
+    expect((await readFile(join(dir, '%2e%2e/%2e%2e/x#y?.bin'))).equals(body(6, 7))).toBe(true);
+    expect(navigator.routes).toEqual(['Main']);
+  });
+
+  it('makes the cache directory when it is not there yet', async () => {
+    const files = [entry(1, '', 'root.txd', [4]), entry(2, 'models/cars', 'car.dff', [5])];
+    publish('/cdn', files[0]!, body(4, 1));
+    publish('/cdn', files[1]!, body(5, 2));
+    const run = setUp(files);
+    await rm(dir, { recursive: true, force: true });
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Main']);
+    expect((await readFile(join(dir, 'root.txd'))).equals(body(4, 1))).toBe(true);
+    expect((await readFile(join(dir, 'models/cars/car.dff'))).equals(body(5, 2))).toBe(true);
   });
 
   it('refuses an entry whose path would leave the cache directory', async () => {
@@ -317,6 +409,70 @@ describe('fetchStartDownload', () => {
       `${PROGRESS}| [0 из 0]|0/0`,
     ]);
     expect(run.node.notifications.shown.get('com.orvane.zoduze.ravo-notification')?.title).toBe('Загрузка файлов завершена');
+  });
+});
+
+describe('symbolic links in the cache directory', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(root, 'outside');
+    await mkdir(outside, { recursive: true });
+    await mkdir(dir, { recursive: true });
+  });
+  const file = entry(1, 'models', 'car.dff', [8]);
+
+  it('writes nothing through a folder that links outside, and fails the entry', async () => {
+    await symlink(outside, join(dir, 'models'));
+    publish('/cdn', file, body(8, 1));
+    const run = setUp([file]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Error']);
+    expect(await readdir(outside)).toEqual([]);
+    expect(ids(run.store)).toEqual([1]);
+  });
+
+  it('makes no folder through a linked folder higher up the path', async () => {
+    await symlink(outside, join(dir, 'models'));
+    const deep = entry(2, 'models/cars/hd', 'car.dff', [8]);
+    publish('/cdn', deep, body(8, 2));
+    const run = setUp([deep]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Error']);
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['the file itself', 'car.dff'],
+    ['its temporary name', 'car.dff.partial'],
+  ])('replaces a link at %s with the file, leaving the linked file outside as it was', async (_label, linked) => {
+    await mkdir(join(dir, 'models'));
+    await writeFile(join(outside, 'target'), 'not a game file');
+    await symlink(join(outside, 'target'), join(dir, 'models', linked));
+    publish('/cdn', file, body(8, 3));
+    const run = setUp([file]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Main']);
+    expect(await readFile(join(outside, 'target'), 'utf8')).toBe('not a game file');
+    expect((await lstat(join(dir, 'models/car.dff'))).isFile()).toBe(true);
+    expect((await readFile(join(dir, 'models/car.dff'))).equals(body(8, 3))).toBe(true);
+    expect(await readdir(join(dir, 'models'))).toEqual(['car.dff']);
+  });
+
+  it('takes files into a cache directory that is itself reached through a link, and into linked folders inside it', async () => {
+    const real = join(root, 'real-files');
+    await mkdir(join(real, 'shared'), { recursive: true });
+    await rm(dir, { recursive: true, force: true });
+    await symlink(real, dir);
+    await symlink(join(real, 'shared'), join(real, 'models'));
+    publish('/cdn', file, body(8, 4));
+    const run = setUp([file]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Main']);
+    expect((await readFile(join(real, 'shared/car.dff'))).equals(body(8, 4))).toBe(true);
   });
 });
 

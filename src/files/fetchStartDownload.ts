@@ -5,7 +5,7 @@ import { fetchIsDownloadSuccess } from './fetchDistribution';
 import { FileDownload } from './FileDownload';
 import { expectedSize, gameFileAddress } from './rules';
 
-/** A file whose reply was not a full 200 OK; what was written for it has been removed. */
+/** A file whose reply was not a full 200 OK; nothing was kept of it. */
 export class DownloadStatusError extends Error {
   constructor(
     readonly url: string,
@@ -13,6 +13,14 @@ export class DownloadStatusError extends Error {
   ) {
     super(`Download of ${url} answered ${statusCode}`);
     this.name = 'DownloadStatusError';
+  }
+}
+
+/** An entry that names no valid size for the mode: no download could be told complete. */
+export class MissingSizeError extends Error {
+  constructor(readonly fileName: string) {
+    super(`The manifest gives ${JSON.stringify(fileName)} no valid size for this mode`);
+    this.name = 'MissingSizeError';
   }
 }
 
@@ -25,9 +33,12 @@ function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
  * The download run: fetches the files still to download, one after another, into the cache
  * directory, keeping the store's download record and the notification up to date and removing
  * each finished file from the list. After the last file it records the full download and opens
- * "Main". The first file that fails (no connection, a failed write, a reply other than 200 OK,
- * whose partial file is removed) ends the run on "Error"; the files not yet fetched stay on the
- * list for the next comparison. Never fails towards its caller.
+ * "Main". A file counts as fetched only when a 200 OK brought exactly its expected size; it is
+ * written under a temporary name and moved into place then, so a file under its own name is
+ * always whole. The first file that fails (no connection, a failed write, a reply other than
+ * 200 OK, a body of another size, an entry without a valid size, a folder that leads out of the
+ * cache directory) ends the run on "Error", keeping nothing of that file; the files not yet
+ * fetched stay on the list for the next comparison. Never fails towards its caller.
  */
 export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator }) => {
   // The run works on what the store held when it started.
@@ -49,18 +60,21 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   for (const entry of entries) {
     let current = true;
     try {
-      const needBytes = expectedSize(entry.bytes, mode) ?? 0;
+      const expected = expectedSize(entry.bytes, mode);
+      const needBytes = expected ?? 0;
       dispatch(
         setDownloadLoader({
           download: { fileName: entry.name, currentBytes: 0, needBytes, numberOfDownloads, downloadBytes },
         }),
       );
       const finishedBytes = downloadBytes;
+      if (expected === undefined) throw new MissingSizeError(entry.name);
       const fromUrl = gameFileAddress(cdnCache, entry, mode);
       const outcome = await fileDownload.download({
         fromUrl,
         toFile: entry.path,
         toName: entry.name,
+        expectedBytes: expected,
         progress: (written) => {
           // A report that comes after the outcome belongs to no file any more.
           if (!current) return;
@@ -68,11 +82,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
         },
       });
       current = false;
-      if (outcome.statusCode !== 200) {
-        // An error page or a partial reply is no game file: leave nothing that could pass a check.
-        await fileDownload.remove({ toFile: entry.path, toName: entry.name }).catch(() => undefined);
-        throw new DownloadStatusError(fromUrl, outcome.statusCode);
-      }
+      if (outcome.statusCode !== 200) throw new DownloadStatusError(fromUrl, outcome.statusCode);
       numberOfDownloads += 1;
       downloadBytes += needBytes;
       inBackground(

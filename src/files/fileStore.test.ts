@@ -124,6 +124,11 @@ describe('FileValidate.isValidFileHash', () => {
     expect(await validate.isValidFileHash(`${dir}/launcher.apk`, '')).toBe(false);
     expect(await validate.isValidFileHash(`${dir}/missing.apk`, digest)).toBe(false);
   });
+
+  it('fails when what lies at the path cannot be read', async () => {
+    await mkdir(join(dir, 'launcher.apk'), { recursive: true });
+    await expect(FileValidate(files).isValidFileHash(`${dir}/launcher.apk`, 'd41d8cd98f00b204e9800998ecf8427e')).rejects.toThrow();
+  });
 });
 
 describe('FileName', () => {

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import {
   expectedSize,
+  fileAddress,
   gameFileAddress,
   generatePathCache,
   gpuApplies,
@@ -40,6 +42,9 @@ describe('manifest path safety', () => {
     ['/abs', false],
     ['a\\b', false],
     ['nul\0.txt', false],
+    ['settings.ini.partial', false],
+    ['.partial', false],
+    ['settings.partial.ini', true],
   ])('file name %j is safe: %s', (name, safe) => {
     expect(isSafeFileName(name)).toBe(safe);
   });
@@ -71,8 +76,36 @@ describe('paths and addresses', () => {
     expect(gameFileAddress('http://cdn', { path: 'texdb', name: 'gta3.img', bytes }, mode)).toBe(address);
   });
 
-  it('keeps the texts as they are: no escaping, an absent base gives a leading "/"', () => {
-    expect(gameFileAddress('', { path: 'a b', name: 'c#d.txd', bytes: [1] }, 0)).toBe('/a b/c#d.txd');
+  it.each([
+    ['a blank and a "#"', 'a b', 'c#d.txd', 'http://cdn/files/a%20b/c%23d.txd'],
+    ['an encoded ".." segment', '%2e%2e/%2E%2e', 'passwd', 'http://cdn/files/%252e%252e/%252E%252e/passwd'],
+    ['a query in the name', 'models', 'car.dff?x=1', 'http://cdn/files/models/car.dff%3Fx%3D1'],
+    ['a "%" that stands for itself', 'models', '100%.txd', 'http://cdn/files/models/100%25.txd'],
+    ['Cyrillic', 'модели', 'машина.dff', 'http://cdn/files/%D0%BC%D0%BE%D0%B4%D0%B5%D0%BB%D0%B8/%D0%BC%D0%B0%D1%88%D0%B8%D0%BD%D0%B0.dff'],
+  ])('encodes %s so that the address stays below its base', (_case, path, name, address) => {
+    expect(gameFileAddress('http://cdn/files', { path, name, bytes: [1] }, 0)).toBe(address);
+  });
+
+  it('gives a leading "/" for an absent base', () => {
+    expect(gameFileAddress('', { path: 'a', name: 'c.txd', bytes: [1] }, 0)).toBe('/a/c.txd');
+  });
+
+  it('keeps every address of a safe path and name below the base, naming exactly those parts', () => {
+    const part = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 8 }).filter((p) => !p.includes('/'));
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 3 }), part, (dirs, name) => {
+        const dir = dirs.join('/');
+        fc.pre(isSafeRelativePath(dir) && isSafeFileName(name));
+        const url = new URL(fileAddress('http://127.0.0.1:8080/files/cache', dir, name));
+        expect(url.origin).toBe('http://127.0.0.1:8080');
+        expect(url.search).toBe('');
+        expect(url.hash).toBe('');
+        const segments = url.pathname.split('/').slice(1);
+        expect(segments.slice(0, 2)).toEqual(['files', 'cache']);
+        expect(segments.slice(2).map(decodeURIComponent)).toEqual([...dirs.filter((d) => d !== ''), name]);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
@@ -87,6 +120,12 @@ describe('expected size', () => {
     [['10'], 0, undefined],
     [[10, 12], -1, undefined],
     [[10, null], 1, undefined],
+    [[0], 0, 0],
+    [[-1], 0, undefined],
+    [[-1e15, 12], 0, undefined],
+    [[Number.POSITIVE_INFINITY], 0, undefined],
+    [[Number.NaN], 0, undefined],
+    [[1e15], 0, 1e15],
   ])('of %j in mode %i is %s', (bytes, mode, size) => {
     expect(expectedSize(bytes, mode)).toBe(size);
   });

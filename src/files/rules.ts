@@ -11,6 +11,12 @@ export const SNOW_SUFFIX = '_snow';
 export const HIDDEN_PREFIX = '_';
 export const SWAP_PREFIX = '__';
 
+/**
+ * Appended to a file's name while it downloads: the file moves to its own name only once it has
+ * come whole. No manifest name may end in it, so a temporary file is never taken for a game file.
+ */
+export const PARTIAL_SUFFIX = '.partial';
+
 /** Thrown where a manifest path or name would lead outside the cache directory. */
 export class UnsafePathError extends Error {
   constructor(what: string) {
@@ -41,12 +47,18 @@ export function isSafeRelativePath(path: unknown): path is string {
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
-/** A bare file name: not empty, not "." or "..", without "/", backslash or NUL. */
+/**
+ * A bare file name: not empty, not "." or "..", without "/", backslash or NUL, and not ending in
+ * the suffix of a file that is still downloading.
+ */
 export function isSafeFileName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
-  if (name === '' || name === '.' || name === '..') return false;
+  if (name === '' || name === '.' || name === '..' || name.endsWith(PARTIAL_SUFFIX)) return false;
   return !name.includes('/') && !hasForbiddenCharacter(name);
 }
+
+/** Where a file lies while it downloads: beside its own name, with the partial suffix. */
+export const partialFilePath = (filePath: string): string => `${filePath}${PARTIAL_SUFFIX}`;
 
 /** A `cache` or `cacheMode` entry whose file lies inside the cache directory. */
 export function isSafeEntryPath(entry: { path?: unknown; name?: unknown }): boolean {
@@ -71,14 +83,14 @@ export function joinFilePath(base: string, dir: string, name: string): string {
 /**
  * The expected size of a file in bytes: with two or more sizes, the one at the index of the map
  * mode (0 standard, 1 winter); with one, that one in every mode. Fails when `bytes` is no list
- * (the manifest entry is broken). Undefined where the list holds no number for the mode (an
- * empty list, a text, a mode outside the list): such a size never equals a size on disk and
- * adds nothing to a sum.
+ * (the manifest entry is broken). Undefined where the list holds no valid size for the mode (an
+ * empty list, a text, a negative or not finite number, a mode outside the list): such a size
+ * never equals a size on disk, adds nothing to a sum, and no download can bring the file.
  */
 export function expectedSize(bytes: unknown, mode: number): number | undefined {
   if (!Array.isArray(bytes)) throw new ManifestError('A cache entry carries no bytes list');
   const size: unknown = bytes.length > 1 ? bytes[mode] : bytes[0];
-  return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+  return typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : undefined;
 }
 
 /** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */
@@ -87,9 +99,23 @@ export function usesSnowBase(bytes: unknown, mode: number): boolean {
 }
 
 /**
+ * One part of a file's address: the manifest's text percent-encoded whole, so that the URL parser
+ * reads it as that one segment and nothing else ("%2e%2e" stays a name and does not climb out of
+ * the base, "#" and "?" do not end the path, "%" stands for itself). The file server decodes it
+ * back to the manifest's text.
+ */
+export const addressSegment = (text: string): string => encodeURIComponent(text);
+
+/** A file's address below a base: the base, then each part of `dir` and the name, encoded. */
+export function fileAddress(base: string, dir: string, name: string): string {
+  const parts = dir === '' ? [name] : [...dir.split('/'), name];
+  return `${base}/${parts.map(addressSegment).join('/')}`;
+}
+
+/**
  * The address of a game file: the base (`cdnCache`, with "_snow" for the winter variant of a
- * file with per-mode sizes), "/", the entry's `path`, "/", its `name`, joined as plain text and
- * not escaped (the file server's layout uses the manifest's texts as they are).
+ * file with per-mode sizes), "/", the entry's `path`, "/", its `name`, each part of the path and
+ * the name percent-encoded, so the address always lies below the base however the texts read.
  */
 export function gameFileAddress(
   cdnCache: string,
@@ -97,7 +123,7 @@ export function gameFileAddress(
   mode: number,
 ): string {
   const base = usesSnowBase(entry.bytes, mode) ? `${cdnCache}${SNOW_SUFFIX}` : cdnCache;
-  return joinFilePath(base, entry.path, entry.name);
+  return fileAddress(base, entry.path, entry.name);
 }
 
 /**

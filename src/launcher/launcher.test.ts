@@ -114,6 +114,20 @@ describe('autoUpdateLauncher', () => {
     },
   );
 
+  it('opens "Main" when the package cannot be read (a folder lies at its path)', async () => {
+    await mkdir(join(filesDir, 'launcher.apk'), { recursive: true });
+    const { store } = storeWith(announced('0.0.17'));
+    await store.dispatch(autoUpdateLauncher());
+    expect(routes).toEqual(['Main']);
+  });
+
+  it('opens "Main" at once for a manifest whose launcher block is null', async () => {
+    const { store } = storeWith(null as unknown as LauncherRecord);
+    const done = store.dispatch(autoUpdateLauncher());
+    expect(routes).toEqual(['Main']);
+    await done;
+  });
+
   it('opens "Main" when the package test itself fails', async () => {
     const broken = (p: Platform): Platform => ({
       ...p,

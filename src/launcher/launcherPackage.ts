@@ -1,5 +1,5 @@
 import { FilePath } from '../files/FilePath';
-import { isSafeFileName, joinFilePath } from '../files/rules';
+import { fileAddress, isSafeFileName, joinFilePath } from '../files/rules';
 import type { FileService } from '../platform/types';
 import type { LauncherRecord } from '../store/types';
 
@@ -13,9 +13,9 @@ export function launcherPackagePath(files: FileService, launcher: LauncherRecord
   return joinFilePath(FilePath(files).getPathDirLauncher(), '', launcher.name);
 }
 
-/** The package's address: `cdnLauncher`, "/", `launcher.name`, joined as plain text. */
+/** The package's address: `cdnLauncher`, "/", `launcher.name`, the name percent-encoded. */
 export function launcherPackageAddress(cdnLauncher: string, name: string): string {
-  return `${cdnLauncher}/${name}`;
+  return fileAddress(cdnLauncher, '', name);
 }
 
 /** The announced md5 of the package; a missing one is the empty text, which no file matches. */

@@ -9,15 +9,36 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
 }
 
-/** HTTP GET of JSON: fails on network errors, error statuses and bodies that are not JSON. */
+export interface HttpRequestOptions {
+  /**
+   * Time limit of the whole request, from the connection to the last byte of the body, in ms;
+   * 15,000 when left out or not a positive number. Past it the request fails.
+   */
+  timeoutMs?: number;
+}
+
+/**
+ * HTTP GET of JSON: fails on network errors, error statuses, bodies that are not JSON, and
+ * answers that are not complete within the request's time limit (every request has one).
+ */
 export interface HttpClient {
-  getJson(url: string): Promise<unknown>;
+  getJson(url: string, options?: HttpRequestOptions): Promise<unknown>;
 }
 
 export interface DownloadRequest {
   fromUrl: string;
-  /** Absolute path of the target file; the body is written straight under this name. */
+  /**
+   * Absolute path of the target file; the body is written under this name as it arrives (the
+   * launcher passes a temporary name and moves the file into place itself). Whatever lay there
+   * is replaced; a symbolic link at the name is replaced too, never written through.
+   */
   toFile: string;
+  /**
+   * Length the body of a 2xx answer must have, in bytes. A body of another length fails the
+   * download: an announced Content-Length that differs before anything is written, a body that
+   * runs past it as soon as it does, a body that ends short at its end.
+   */
+  expectedBytes?: number;
   /**
    * Least time between two progress reports, in ms (the launcher asks for 800; 800 when left
    * out). Reports come as data arrives, so a stalled transfer reports nothing.
@@ -32,7 +53,8 @@ export interface DownloadRequest {
 /**
  * Any HTTP answer ends in an outcome, whatever its status. Only the body of a 2xx answer is
  * written; any other status leaves the target untouched and reports 0 bytes written. Only a
- * failure to connect, to write, a stall or a transfer cut short fails.
+ * failure to connect, to write, a stall, a transfer cut short or a body of another length than
+ * `expectedBytes` fails, and a failed download leaves nothing under the target's name.
  */
 export interface DownloadOutcome {
   statusCode: number;
@@ -59,6 +81,12 @@ export interface FileService {
   writeUtf8(path: string, text: string): Promise<void>;
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
+  /**
+   * The path with every symbolic link on it resolved, without a closing "/"; fails when nothing
+   * is there. Where the storage holds no links (the browser's private file system, Android's
+   * external app storage) it is the path itself, once it exists.
+   */
+  realPath(path: string): Promise<string>;
   /** Free bytes of the storage. */
   freeSpace(): Promise<number>;
   download(request: DownloadRequest): Promise<DownloadOutcome>;
@@ -69,7 +97,10 @@ export interface UdpRemoteInfo {
   port: number;
 }
 
-/** One IPv4 UDP socket. */
+/**
+ * One IPv4 UDP socket. It hands on only datagrams from an address and port it has sent a datagram
+ * to (a host name counting as the address it resolved to): nobody else can put datagrams into it.
+ */
 export interface UdpSocket {
   /** Binds to any free port. */
   bind(): Promise<void>;

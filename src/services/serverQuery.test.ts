@@ -179,13 +179,14 @@ describe('which datagram is the reply', () => {
     expect(udp.sockets).toEqual([{ closes: 1, delivered: 2 }]);
   });
 
-  it('takes an echoed reply sent from another address of the host', async () => {
+  it('never sees a reply sent from another address than the one asked: the socket drops it, as on every host', async () => {
     const other = await server(silent, '127.0.0.2');
     const s = await server((request, _answer, from) => {
       void other.sendTo(infoReply(request, { players: 7 }), from.port, from.address);
     });
-    const status = await getServerQuery(udpService, { host: s.host, port: s.port, timeout: NEVER });
-    expect(status.players).toBe(7);
+    const udp = observeUdp(udpService);
+    await expect(getServerQuery(udp.service, { host: s.host, port: s.port, timeout: 300 })).rejects.toThrow(ServerQueryFailed);
+    expect(udp.sockets).toEqual([{ closes: 1, delivered: 0 }]);
   });
 });
 

@@ -41,8 +41,9 @@ const now = (): number => performance.now();
  * One status query of a game server over its own UDP socket: sends the request, takes the first
  * datagram that echoes the request's 11-byte header as the reply, and completes with the status
  * record (for "i", read from the reply; for other opcodes, the initial record) plus the measured
- * round trip. Datagrams with another header are ignored; the sender's address is not compared,
- * since a server may answer from another address of the same host.
+ * round trip. Datagrams with another header are ignored. The sender is not compared here: the
+ * socket of every host hands on only datagrams from the address and port it sent to, so a server
+ * answering from another address is not heard on any host.
  *
  * It fails with `ServerQueryFailed` when the time limit passes, when the socket cannot be
  * created, bound or sent on, or when the reply is too short for its length fields. It settles

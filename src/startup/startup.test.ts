@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
-import type { Platform } from '../platform/types';
+import type { HttpRequestOptions, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setInitial } from '../store';
 import type { CacheEntry } from '../store/types';
 import { fetchInitialApp, fetchPermisions } from '.';
 import { testExtra } from '../store/testing';
+import type { LauncherConfig } from '../config';
 
 // The stages and the route replacements, in the order they happened.
 const timeline: string[] = [];
@@ -75,7 +76,11 @@ async function writeSettings(text: string) {
  * A Node platform whose services also write what they are asked into the timeline, so a test
  * sees the order of the stages; `change` may then replace a service.
  */
-function startupStore(options: Partial<NodePlatformOptions> = {}, change: (p: Platform) => Platform = (p) => p) {
+function startupStore(
+  options: Partial<NodePlatformOptions> = {},
+  change: (p: Platform) => Platform = (p) => p,
+  config: Partial<LauncherConfig> = {},
+) {
   const node = createNodePlatform({ filesDir, gpuRenderer: 'Mali-G78', ...options });
   const p = node.platform;
   const note = <A extends unknown[], R>(label: (...args: A) => string, run: (...args: A) => Promise<R>) =>
@@ -88,7 +93,12 @@ function startupStore(options: Partial<NodePlatformOptions> = {}, change: (p: Pl
     native: { ...p.native, getGlRenderer: note(() => 'renderer', () => p.native.getGlRenderer()) },
     permissions: { requestMultiple: note((_names: string[]) => 'permissions', (names) => p.permissions.requestMultiple(names)) },
     files: { ...p.files, readUtf8: note((path) => `read ${path.slice(filesDir.length)}`, (path) => p.files.readUtf8(path)) },
-    http: { getJson: note((url) => `GET ${new URL(url).pathname}`, (url) => p.http.getJson(url)) },
+    http: {
+      getJson: note(
+        (url: string) => `GET ${new URL(url).pathname}`,
+        (url: string, options?: HttpRequestOptions) => p.http.getJson(url, options),
+      ),
+    },
     notifications: {
       ...p.notifications,
       requestPermission: note(() => 'notification permission', () => p.notifications.requestPermission()),
@@ -96,7 +106,7 @@ function startupStore(options: Partial<NodePlatformOptions> = {}, change: (p: Pl
     },
     push: { registerDeviceForRemoteMessages: note(() => 'push', () => p.push.registerDeviceForRemoteMessages()) },
   });
-  const store = makeStore(testExtra(platform, { config: { siteUrl: backend, updateServerUrl: backend }, navigator }));
+  const store = makeStore(testExtra(platform, { config: { siteUrl: backend, updateServerUrl: backend, ...config }, navigator }));
   let initial = false;
   store.subscribe(() => {
     const now = store.getState().app.initial;
@@ -165,6 +175,27 @@ describe('fetchInitialApp', () => {
     expect(state.article.articles).toEqual([]);
     expect(state.donate).toEqual({ donates: [], categories: [] });
     expect(state.loader.compare.rejectCount).toBe(0);
+  });
+
+  it('waits for a site that never answers only as long as the build allows, then goes on without news', async () => {
+    // The site accepts every request and never answers.
+    const { store } = startupStore({}, undefined, { siteUrl: `${server.url}/silent`, httpTimeoutMs: 400 });
+    await store.dispatch(fetchInitialApp());
+    expect(timeline).toEqual(FULL_ORDER.map((step) => step.replace('GET /api/', 'GET /silent/api/')));
+    const state = store.getState();
+    expect(state.app.initial).toBe(true);
+    expect(state.article.articles).toEqual([]);
+    expect(state.donate).toEqual({ donates: [], categories: [] });
+    // The manifest came from the update server, which answered.
+    expect(state.distribution.projectName).toBe('Zoduze');
+  });
+
+  it('shows "Error" when the update server never answers, once the time limit has passed', async () => {
+    const { store } = startupStore({}, undefined, { updateServerUrl: `${server.url}/silent`, httpTimeoutMs: 400 });
+    await store.dispatch(fetchInitialApp());
+    expect(timeline.slice(0, 5)).toEqual(['renderer', 'permissions', 'read /SAMP/settings.ini', 'GET /silent/distribution.json', 'route Error']);
+    expect(store.getState().app.initial).toBe(true);
+    expect(store.getState().article.articles).toEqual(NEWS);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import {
   setGPU,
   actionTypes,
 } from '.';
-import type { CacheEntry } from './types';
+import type { CacheEntry, LauncherRecord } from './types';
 import { testExtra } from './testing';
 
 const platform = { storage: createMemoryStorage() } as unknown as Platform;
@@ -113,6 +113,17 @@ describe('store', () => {
     // A launcher record replaces the start record whole.
     expect(dist.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
     expect(dist.filesContinue).toEqual([]);
+  });
+
+  it.each([null, 'l.apk', ['0.0.17'], 7])('takes a launcher block %j that is no record as absent', (launcher) => {
+    const store = fresh();
+    store.dispatch(setDistribution({ servers: [], launcher: launcher as unknown as LauncherRecord }));
+    expect(store.getState().distribution.launcher).toEqual({ appVersion: '', name: '', hash: '', bytes: 0, size: '' });
+    store.dispatch(setDistribution(manifest));
+    store.dispatch(setDistribution({ servers: [], launcher: launcher as unknown as LauncherRecord, cdnCache: 'http://other' }));
+    // As a manifest without the block: the record stored before stays, the rest is taken.
+    expect(store.getState().distribution.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
+    expect(store.getState().distribution.cdnCache).toBe('http://other');
   });
 
   it('changes nothing for SET_SERVERS with an unknown id, and selectServer finds nothing', () => {

@@ -47,6 +47,18 @@ describe('parseINIString', () => {
     expect(Object.keys(record.gui as object)).toEqual(['1', '5', 'fps', 'ChatMaxMessages']);
   });
 
+  // Long runs, read right (how the time grows with a run's length is measured in bench/ini.bench.ts).
+  const run = (blank: string) => blank.repeat(1 << 14);
+  it.each<[string, string, IniRecord<string>]>([
+    ['inside a value', `[gui]\nfps=4${run(' ')}0 \n`, { gui: { fps: `4${run(' ')}0` } }],
+    ['inside a key', `name${run('\t')}x = Don`, { [`name${run('\t')}x`]: 'Don' }],
+    ['of Unicode blanks after a value', `name=Don${run('\u3000')}\nfps=40`, { name: 'Don', fps: '40' }],
+    ['inside a header name', `[gui${run(' ')}]\nfps=40`, { [`gui${run(' ')}`]: { fps: '40' } }],
+    ['behind a header that is followed by text', `[gui]${run(' ')}x\nfps=40`, { fps: '40' }],
+  ])('reads a long run of blanks %s', (_label, text, expected) => {
+    expect(parseINIString(text)).toEqual(expected);
+  });
+
   it('keeps "__proto__" and "constructor" as ordinary names', () => {
     const record = parseINIString('[__proto__]\nconstructor=1\n[gui]\ntoString=2\nhasOwnProperty=3');
     expect(Object.keys(record)).toEqual(['__proto__', 'gui']);

@@ -30,14 +30,26 @@ export interface StringifyIniOptions {
  * the start of the file is a leading blank of the first line), and the Unicode space separators.
  */
 const BLANK = '[ \\t\\v\\f\\u00a0\\ufeff\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000]';
-const LEADING_BLANKS = new RegExp(`^${BLANK}+`);
-const TRAILING_BLANKS = new RegExp(`${BLANK}+$`);
+const IS_BLANK = new RegExp(`^${BLANK}$`);
 const COMMENT = new RegExp(`^${BLANK}*;`);
 const HEADER = new RegExp(`^${BLANK}*\\[([^\\]]*)\\]${BLANK}*$`);
 const LINE_BREAKS = /[\r\n]+/;
 
+// Every blank is one UTF-16 unit, so the text is scanned unit by unit. A pattern anchored at the
+// end (blanks then "$") would be tried again at every blank of an inner run: quadratic in its length.
+const isBlankAt = (text: string, index: number) => IS_BLANK.test(text.charAt(index));
+
+function withoutLeadingBlanks(text: string): string {
+  let start = 0;
+  while (start < text.length && isBlankAt(text, start)) start += 1;
+  return text.slice(start);
+}
+
+/** The text without the blanks at its start and its end, in time linear in its length. */
 function trimBlanks(text: string): string {
-  return text.replace(LEADING_BLANKS, '').replace(TRAILING_BLANKS, '');
+  let end = text.length;
+  while (end > 0 && isBlankAt(text, end - 1)) end -= 1;
+  return withoutLeadingBlanks(text.slice(0, end));
 }
 
 export function isIniSection<V extends IniValue>(value: V | IniSection<V> | undefined): value is IniSection<V> {
@@ -82,7 +94,7 @@ export function parseINIString(text: string): IniRecord<string> {
     if (header) {
       // Blanks at the end of the name stay part of it. A repeated header starts the section
       // afresh (whatever the name held is discarded), keeping its first place.
-      current = (header[1] ?? '').replace(LEADING_BLANKS, '');
+      current = withoutLeadingBlanks(header[1] ?? '');
       record[current] = emptyIniRecord<IniSection<string>>();
       continue;
     }

@@ -186,20 +186,49 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       }
     });
 
-    it('fails when the connection drops mid-body, leaving the part written under the final name', async () => {
+    it('fails when the connection drops mid-body, leaving nothing under the target name', async () => {
       const path = `${dir}/big.bin`;
       await expect(
         subject.download({ fromUrl: `${server.url}/drop/big.bin?after=65536`, toFile: path }),
       ).rejects.toThrow();
-      expect(await files.exists(path)).toBe(true);
-      const size = await files.size(path);
-      expect(size).toBeLessThan(big.length);
+      expect(await files.exists(path)).toBe(false);
     });
 
-    it('fails when a transfer stalls for longer than the read timeout', async () => {
+    it('fails when a transfer stalls for longer than the read timeout, leaving nothing under the target name', async () => {
       await expect(
         subject.download({ fromUrl: `${server.url}/stall/big.bin?after=1000`, toFile: `${dir}/s.bin`, readTimeout: 300 }),
       ).rejects.toThrow(/stalled/);
+      expect(await files.exists(`${dir}/s.bin`)).toBe(false);
+    });
+
+    // "small.txt" is the 4 bytes "hola".
+    it.each([
+      ['ends short without a length', '/chunked/small.txt?bytes=2'],
+      ['runs long without a length', '/chunked/small.txt?bytes=4000'],
+      ['announces and sends a larger length', '/length/small.txt?bytes=9'],
+      ['announces and sends a smaller length', '/length/small.txt?bytes=3'],
+      ['is cut mid-body', '/drop/big.bin?after=2'],
+    ])('fails a body that %s of the expected 4 bytes, leaving nothing under the target name', async (_label, route) => {
+      const path = `${dir}/sized.bin`;
+      await expect(subject.download({ fromUrl: `${server.url}${route}`, toFile: path, expectedBytes: 4 })).rejects.toThrow();
+      expect(await files.exists(path)).toBe(false);
+    });
+
+    it.each([
+      ['with its length', '/length/small.txt?bytes=4'],
+      ['without a length', '/chunked/small.txt?bytes=4'],
+    ])('takes a body of exactly the expected bytes %s', async (_label, route) => {
+      const path = `${dir}/sized.txt`;
+      const { outcome } = await subject.download({ fromUrl: `${server.url}${route}`, toFile: path, expectedBytes: 4 });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 4 });
+      expect(await files.readUtf8(path)).toBe('hola');
+    });
+
+    it('resolves the real path of a folder and fails for one that is missing', async () => {
+      await files.mkdir(`${dir}/real`);
+      expect(await files.realPath(`${dir}/real`)).toBe(await files.realPath(dir).then((d) => `${d}/real`));
+      expect(await files.realPath(`${dir}/real/`)).toBe(await files.realPath(`${dir}/real`));
+      await expect(files.realPath(`${dir}/none`)).rejects.toThrow();
     });
 
     it('fails when nothing listens at the address', async () => {

@@ -87,6 +87,31 @@ export function udpSocketContract(host: string, connect: () => Promise<UdpSocket
       }
     });
 
+    it('takes datagrams only from an address and port it has sent to', async () => {
+      // A server that answers from another address of its own, before its real answer comes.
+      const other = await startUdpEcho();
+      echo.answerFirstFrom(other);
+      const s = await subject.create();
+      try {
+        await subject.bind(s);
+        await subject.send(s, [1], echo.port, echo.address);
+        await subject.received(s, 1, 3000);
+        // The other address's datagram was sent first: given a moment more, it still is not there.
+        const replies = await subject.received(s, 2, 300);
+        expect(replies).toEqual([{ data: [...ECHO, 1], address: echo.address, port: echo.port }]);
+
+        // Once the socket has sent to the other address, its datagrams come through.
+        echo.answerFirstFrom(undefined);
+        await subject.send(s, [2], other.port, other.address);
+        const [, fromOther] = await subject.received(s, 2, 3000);
+        expect(fromOther).toEqual({ data: [...ECHO, 2], address: other.address, port: other.port });
+      } finally {
+        echo.answerFirstFrom(undefined);
+        await subject.close(s);
+        await other.close();
+      }
+    });
+
     it('fails a send once closed, and closing twice is harmless', async () => {
       const s = await subject.create();
       await subject.bind(s);

@@ -2,7 +2,7 @@ import * as RNFS from '@dr.pogodin/react-native-fs';
 import * as legacyFileSystem from 'expo-file-system/legacy';
 import { fileService } from './impl.native';
 
-const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<string, string> };
+const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<string, string>; __dirs: Set<string> };
 const ROOT = '/storage/emulated/0/Android/data/com.orvane.zoduze.ravo/files';
 
 beforeEach(() => {
@@ -77,6 +77,42 @@ describe('Android file service on react-native-fs', () => {
         readTimeout: 15000,
       }),
     );
+  });
+
+  it('passes a failed download on as a failure, removing what the library wrote', async () => {
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce((options: RNFS.DownloadFileOptionsT) => {
+      fs.__files.set(options.toFile, 'part');
+      return { jobId: 2, promise: Promise.reject(new Error('unexpected end of stream')) };
+    });
+    await expect(fileService.download({ fromUrl: 'http://127.0.0.1/x', toFile: `${ROOT}/x` })).rejects.toThrow(
+      'unexpected end of stream',
+    );
+    expect(fs.__files.has(`${ROOT}/x`)).toBe(false);
+  });
+
+  it.each([
+    [200, 3, 4, true],
+    [200, 5, 4, true],
+    [200, 4, 4, false],
+    [404, 0, 4, false],
+  ])('with a %i answer of %i bytes where %i are expected fails: %p', async (statusCode, bytesWritten, expectedBytes, fails) => {
+    (RNFS.downloadFile as jest.Mock).mockImplementationOnce((options: RNFS.DownloadFileOptionsT) => {
+      if (statusCode === 200) fs.__files.set(options.toFile, 'x'.repeat(bytesWritten));
+      return { jobId: 3, promise: Promise.resolve({ jobId: 3, statusCode, bytesWritten }) };
+    });
+    const download = fileService.download({ fromUrl: 'http://127.0.0.1/y', toFile: `${ROOT}/y`, expectedBytes });
+    if (fails) {
+      await expect(download).rejects.toThrow(`wrote ${bytesWritten} bytes where ${expectedBytes} are expected`);
+      expect(fs.__files.has(`${ROOT}/y`)).toBe(false);
+    } else {
+      await expect(download).resolves.toEqual({ statusCode, bytesWritten });
+    }
+  });
+
+  it('answers a path that exists as its own real path, and fails for a missing one', async () => {
+    fs.__dirs.add(`${ROOT}/models`);
+    expect(await fileService.realPath(`${ROOT}/models/`)).toBe(`${ROOT}/models`);
+    await expect(fileService.realPath(`${ROOT}/none`)).rejects.toThrow(/no such file/);
   });
 
   it.each([

@@ -69,8 +69,16 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   job.promise.catch(() => undefined);
   try {
     const outcome = await Promise.race([job.promise, stalled]);
+    const success = outcome.statusCode >= 200 && outcome.statusCode <= 299;
+    const { expectedBytes } = request;
+    if (success && expectedBytes !== undefined && outcome.bytesWritten !== expectedBytes) {
+      bytesWritten = outcome.bytesWritten;
+      throw new Error(`it wrote ${outcome.bytesWritten} bytes where ${expectedBytes} are expected`);
+    }
     return { statusCode: outcome.statusCode, bytesWritten: outcome.bytesWritten };
   } catch (error) {
+    // What the library wrote before the failure is no file of any use.
+    if (await exists(request.toFile).catch(() => false)) await unlink(request.toFile).catch(() => undefined);
     if (gaveUp) throw stalledError();
     const reason = error instanceof Error ? error.message : String(error);
     // The library's own timeouts fail as a stall does on the other hosts.
@@ -103,6 +111,12 @@ export const fileService = {
   async unlink(path: string) {
     // The library fails on a missing file; the contract does not.
     if (await exists(path)) await unlink(path);
+  },
+  async realPath(path: string) {
+    // The external app storage (FUSE or sdcardfs) holds no symbolic links: a path is its own.
+    const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    if (!(await exists(trimmed))) throw new Error(`no such file or directory: ${path}`);
+    return trimmed;
   },
   // The bytes the app may still write: the blocks available to it, not the free ones, which
   // count the blocks kept back for the system. The external files directory lies on the same

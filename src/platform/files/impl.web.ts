@@ -203,16 +203,37 @@ async function freeSpace(): Promise<number> {
   return Math.max(0, Math.floor(quota - usage));
 }
 
-/** The body goes through fetch into a private-file-system file, which shows it once closed. */
+/**
+ * The body goes through fetch into a private-file-system file, which shows it once closed. A
+ * failure aborts the writable, so its swap file is never committed, and removes the file that
+ * opening it made.
+ */
 function download(request: DownloadRequest): Promise<DownloadOutcome> {
   return fetchDownload(
     request,
     async () => {
       const { dir, name } = await parentOf(request.toFile);
-      return (await dir.getFileHandle(name, { create: true })).createWritable();
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      return {
+        write: (chunk) => writable.write(chunk),
+        close: () => writable.close(),
+        abort: async () => {
+          await writable.abort().catch(() => undefined);
+          await dir.removeEntry(name).catch((error: unknown) => {
+            if (!isNamed(error, 'NotFoundError')) throw describe(error, request.toFile);
+          });
+        },
+      };
     },
     { cache: 'no-store' },
   );
+}
+
+/** The private file system has no links: a path that exists is its own real path. */
+async function realPath(path: string): Promise<string> {
+  const parts = splitAbsolutePath(path);
+  if (!(await exists(path))) throw new Error(`no such file or directory: ${path}`);
+  return `/${parts.join('/')}`;
 }
 
 let rootReady: Promise<void> | undefined;
@@ -245,6 +266,7 @@ export const fileService = {
   ),
   writeUtf8: afterReady(writeUtf8),
   unlink: afterReady(unlink),
+  realPath: afterReady(realPath),
   freeSpace,
   download: afterReady(download),
 } satisfies FileService;

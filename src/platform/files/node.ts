@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,9 +38,9 @@ async function md5OfFile(path: string): Promise<string> {
 /**
  * The file service on Node's own file system, rooted at a folder the host names.
  *
- * The small bookkeeping calls (exists, mkdir, size, move, unlink) are made synchronously: on a
- * local disk each takes microseconds, where a round trip through libuv's thread pool costs
- * tens of them, and a download run makes several per file. Reads and writes of contents stay
+ * The small bookkeeping calls (exists, mkdir, size, move, unlink, realPath) are made
+ * synchronously: on a local disk each takes microseconds, where a round trip through libuv's
+ * thread pool costs tens of them, and a download run makes several per file. Reads and writes of contents stay
  * asynchronous.
  */
 export function createNodeFileService(filesDir: string): FileService {
@@ -75,6 +75,7 @@ export function createNodeFileService(filesDir: string): FileService {
     async unlink(path) {
       rmSync(path, { force: true });
     },
+    realPath: async (path) => trimSlash(realpathSync(path).replace(/\\/g, '/')),
     async freeSpace() {
       const info = await statfs(root);
       return info.bavail * info.bsize;
@@ -106,6 +107,7 @@ export const fileService = {
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
   unlink: (path) => host().unlink(path),
+  realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
   download: (request) => host().download(request),
 } satisfies FileService;

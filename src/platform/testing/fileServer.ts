@@ -8,6 +8,10 @@ import type { AddressInfo, Socket } from 'node:net';
  *   /slow/<path>?chunk=N&every=MS   sends the body of <path> in chunks of N bytes every MS ms
  *   /drop/<path>?after=N      announces the full length, sends N bytes and cuts the connection
  *   /stall/<path>?after=N     sends N bytes and then nothing, keeping the connection open
+ *   /chunked/<path>?bytes=N   sends N bytes of the body (zeros past its end) without a length, ending
+ *                             cleanly: a body that ends short, or runs long, with nothing announced
+ *   /length/<path>?bytes=N    the same with a Content-Length of N
+ *   /silent/<anything>        accepts the request and never answers, keeping the connection open
  */
 export interface TestFileServer {
   url: string;
@@ -47,6 +51,27 @@ export async function startTestFileServer(host = '127.0.0.1'): Promise<TestFileS
       const code = Number(rest[0]);
       res.writeHead(Number.isInteger(code) && code >= 200 && code < 600 ? code : 500, { 'Content-Type': 'text/plain' });
       res.end(`status ${rest[0]}`);
+      return;
+    }
+    if (mode === 'silent') return;
+    if (mode === 'chunked' || mode === 'length') {
+      const body = bodyOf(inner);
+      if (!body) {
+        res.writeHead(404).end();
+        return;
+      }
+      const bytes = Number(url.searchParams.get('bytes'));
+      const length = Number.isSafeInteger(bytes) && bytes >= 0 ? bytes : body.length;
+      const sent = Buffer.alloc(length);
+      body.copy(sent, 0, 0, Math.min(length, body.length));
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        ...(mode === 'length' ? { 'Content-Length': length } : {}),
+      });
+      // Chunked: the body in two chunks, so that it is not mistaken for one buffered write.
+      const half = sent.length >> 1;
+      res.write(sent.subarray(0, half));
+      res.end(sent.subarray(half));
       return;
     }
     if (mode === 'slow' || mode === 'drop' || mode === 'stall') {

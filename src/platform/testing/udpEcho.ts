@@ -5,6 +5,14 @@ export interface UdpEcho {
   port: number;
   /** Datagrams received, in order. */
   readonly received: Buffer[];
+  /** Sends a datagram from the echo's own address and port. */
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  /**
+   * Makes `other` answer each datagram first ("other:" and the datagram, from its own address
+   * and port) before this echo answers it: a server answering from an address it was not asked
+   * at. Undefined ends it.
+   */
+  answerFirstFrom(other: UdpEcho | undefined): void;
   close(): Promise<void>;
 }
 
@@ -19,9 +27,12 @@ export async function startUdpEcho(port = 7777): Promise<UdpEcho> {
     const address = `127.${50 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 256)}.${1 + Math.floor(Math.random() * 254)}`;
     const socket: Socket = createSocket('udp4');
     const received: Buffer[] = [];
+    let first: UdpEcho | undefined;
     socket.on('message', (message, rinfo) => {
       received.push(message);
-      socket.send(Buffer.concat([Buffer.from('echo:'), message]), rinfo.port, rinfo.address);
+      const answer = () => socket.send(Buffer.concat([Buffer.from('echo:'), message]), rinfo.port, rinfo.address);
+      if (!first) return answer();
+      first.send(Buffer.concat([Buffer.from('other:'), message]), rinfo.port, rinfo.address).then(answer, answer);
     });
     try {
       await new Promise<void>((resolve, reject) => {
@@ -41,6 +52,11 @@ export async function startUdpEcho(port = 7777): Promise<UdpEcho> {
       address,
       port: socket.address().port,
       received,
+      send: (data, toPort, toAddress) =>
+        new Promise<void>((resolve, reject) => socket.send(data, toPort, toAddress, (error) => (error ? reject(error) : resolve()))),
+      answerFirstFrom: (other) => {
+        first = other;
+      },
       close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
     };
   }

@@ -22,19 +22,47 @@ describe('Android UDP socket on react-native-udp', () => {
     expect(lib.closed).toBe(true);
   });
 
-  it('hands received datagrams and errors to the listeners', async () => {
+  it('hands datagrams from an address it sent to, and errors, to the listeners', async () => {
     const socket = createNativeUdpSocket();
     const lib = sockets.at(-1)!;
     const seen: [number[], { address: string; port: number }][] = [];
     const errors: string[] = [];
     socket.onMessage((data, rinfo) => seen.push([[...data], rinfo]));
     socket.onError((error) => errors.push(error.message));
-    await socket.bind();
+    await socket.send(new Uint8Array([0]), 7777, '10.0.0.1');
     lib.emit('message', Buffer.from([1, 2]), { address: '10.0.0.1', port: 7777, size: 2 });
     // The library's native failures are plain records, not Errors.
     lib.emit('error', { key: 'sendError', message: 'sendto failed: ENETUNREACH (Network is unreachable)' });
     expect(seen).toEqual([[[1, 2], { address: '10.0.0.1', port: 7777 }]]);
     expect(errors).toEqual(['sendto failed: ENETUNREACH (Network is unreachable)']);
+    socket.close();
+  });
+
+  it.each([
+    ['another address', '10.0.0.2', 7777],
+    ['another port of the address sent to', '10.0.0.1', 7778],
+  ])('drops a datagram from %s', async (_label, address, port) => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)!;
+    const seen: number[][] = [];
+    socket.onMessage((data) => seen.push([...data]));
+    lib.emit('message', Buffer.from([9]), { address: '10.0.0.1', port: 7777, size: 1 });
+    await socket.send(new Uint8Array([0]), 7777, '10.0.0.1');
+    lib.emit('message', Buffer.from([1]), { address, port, size: 1 });
+    lib.emit('message', Buffer.from([2]), { address: '10.0.0.1', port: 7777, size: 1 });
+    expect(seen).toEqual([[2]]);
+    socket.close();
+  });
+
+  it('takes answers at the port of a host name from any address, since the library does not tell what it resolved to', async () => {
+    const socket = createNativeUdpSocket();
+    const lib = sockets.at(-1)!;
+    const seen: number[][] = [];
+    socket.onMessage((data) => seen.push([...data]));
+    await socket.send(new Uint8Array([0]), 7777, 'samp.example');
+    lib.emit('message', Buffer.from([1]), { address: '203.0.113.7', port: 7777, size: 1 });
+    lib.emit('message', Buffer.from([2]), { address: '203.0.113.7', port: 7000, size: 1 });
+    expect(seen).toEqual([[1]]);
     socket.close();
   });
 

@@ -1,5 +1,8 @@
 import dgram from 'react-native-udp';
 import type { UdpRemoteInfo, UdpService, UdpSocket } from '../types';
+import { createPeerFilter } from './peers';
+
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
 type LibrarySocket = ReturnType<typeof dgram.createSocket>;
 
@@ -26,7 +29,13 @@ export function createNativeUdpSocket(): UdpSocket {
   let bound: Promise<void> | undefined;
   let closed = false;
 
+  // Only datagrams from an address and port sent to are handed on, as on the other hosts. The
+  // library resolves a host name itself without telling to which address, so a datagram sent to a
+  // name lets answers to it come from any address at that port.
+  const peers = createPeerFilter();
+  const portsOfNames = new Set<number>();
   socket.on('message', (message: Uint8Array, rinfo: { address: string; port: number }) => {
+    if (!peers.accepts(rinfo.address, rinfo.port) && !portsOfNames.has(rinfo.port)) return;
     const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
     for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
   });
@@ -54,6 +63,8 @@ export function createNativeUdpSocket(): UdpSocket {
       // The library refuses to send from an unbound socket; a datagram socket binds on first send.
       await bind();
       if (closed) throw new Error('the UDP socket is closed');
+      if (IPV4.test(host)) peers.sentTo(host, port);
+      else portsOfNames.add(port);
       await new Promise<void>((resolve, reject) => {
         try {
           socket.send(data, undefined, undefined, port, host, (error?: Error) => (error ? reject(toError(error)) : resolve()));

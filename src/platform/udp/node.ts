@@ -1,13 +1,26 @@
 import { createSocket as createDgramSocket } from 'node:dgram';
+import { lookup } from 'node:dns/promises';
+import { isIPv4 } from 'node:net';
 import type { UdpRemoteInfo, UdpService, UdpSocket } from '../types';
+import { createPeerFilter } from './peers';
 
-/** An IPv4 UDP socket on node:dgram. */
+/** The IPv4 address a host text stands for: the text itself, or what the name resolves to. */
+async function ipv4Of(host: string): Promise<string> {
+  return isIPv4(host) ? host : (await lookup(host, { family: 4 })).address;
+}
+
+/**
+ * An IPv4 UDP socket on node:dgram. It hands on only datagrams from an address and port it has
+ * sent to (a name counts as the address it resolved to), as the other hosts' sockets do.
+ */
 export function createNodeUdpSocket(): UdpSocket {
   const socket = createDgramSocket('udp4');
   const messageListeners: ((data: Uint8Array, rinfo: UdpRemoteInfo) => void)[] = [];
   const errorListeners: ((error: Error) => void)[] = [];
+  const peers = createPeerFilter();
   let closed = false;
   socket.on('message', (message, rinfo) => {
+    if (!peers.accepts(rinfo.address, rinfo.port)) return;
     const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
     for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
   });
@@ -32,18 +45,23 @@ export function createNodeUdpSocket(): UdpSocket {
   };
   return {
     bind,
-    send: (data, port, host) =>
-      new Promise<void>((resolve, reject) => {
+    async send(data, port, host) {
+      if (closed) throw new Error('the UDP socket is closed');
+      const address = await ipv4Of(host);
+      await new Promise<void>((resolve, reject) => {
         if (closed) {
           reject(new Error('the UDP socket is closed'));
           return;
         }
         try {
-          socket.send(data, port, host, (error) => (error ? reject(error) : resolve()));
+          // Recorded first: an answer may come before the send's callback.
+          peers.sentTo(address, port);
+          socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-      }),
+      });
+    },
     onMessage: (listener) => {
       messageListeners.push(listener);
     },

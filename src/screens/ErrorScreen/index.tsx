@@ -18,6 +18,11 @@ export function ErrorScreen({ navigation }: LoaderScreenProps<'Error'>) {
     void dispatch(fetchInitialApp());
     navigation.replace('Initiation');
   };
+  return <ErrorView onRetry={onRetry} />;
+}
+
+/** What the error screen shows, with its retry; also shown in place of a tree that failed to render. */
+export function ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.root} testID="ErrorScreen">
       <LoaderContainer>

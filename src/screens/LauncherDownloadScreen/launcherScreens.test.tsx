@@ -71,11 +71,11 @@ describe('LauncherDownloadScreen', () => {
     expect(within(screen.getByRole('button', { name: 'Descargar' })).getByLabelText('DownloadSvg')).toBeTruthy();
   });
 
-  it('a press downloads the announced package from its address into the launcher directory', async () => {
+  it('a press downloads the announced package from its address into the launcher directory, under its temporary name', async () => {
     await startDownload(storeWith());
     expect(screen.getByTestId('LauncherDownloadStart')).toBeTruthy();
     expect(transfers[0]!.request.fromUrl).toBe(`${CDN}/launcher.apk`);
-    expect(transfers[0]!.request.toFile).toBe(join(filesDir, 'launcher.apk'));
+    expect(transfers[0]!.request.toFile).toBe(join(filesDir, 'launcher.apk.partial'));
   });
 
   it.each<[number, number, string, string, number]>([

@@ -29,14 +29,20 @@ export const distributionInitState: DistributionState = {
   filesContinue: [],
 };
 
+const isRecord = (value: unknown): value is LauncherRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 const distributionSlice = createSlice({
   name: 'distribution',
   initialState: distributionInitState,
   reducers: {},
   // The manifest's top-level fields overlay the slice; nested records replace the old ones whole.
+  // A launcher block that is no record (null, a text, a list) counts as absent, as a missing one.
   extraReducers: (builder) =>
     builder.addCase(setDistribution, (state, { payload }) => {
-      Object.assign(state, payload);
+      const { launcher, ...rest } = payload;
+      Object.assign(state, rest);
+      if (isRecord(launcher)) state.launcher = launcher;
     }),
 });
 
