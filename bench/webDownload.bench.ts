@@ -1,6 +1,7 @@
 // Downloads of the web edition in chromium: its file service fetching game files into the
 // browser's private file system, with the calls the download run makes for each file (a look at
-// the file's folder, then the download), against the browser's own fetch of the same files from
+// the file's folder, the download under the temporary name beside the file, the move into
+// place), against the browser's own fetch of the same files from
 // the same server in the same page, the bodies read and discarded. Rounds alternate which runs
 // first; each round of the file service starts from an empty private file system.
 //   - 2,000 files of 16 KiB: the cost per file (goal: at most 3 times that of the bare fetch);
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { ensureWebExport } from '../demo/webExport';
 import { launchBrowser } from '../e2e/browser';
 import { openPlatformPageOn, serveWebEdition } from '../e2e/platformPage';
+import { PARTIAL_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import type { GameFile } from './support/downloadRun';
 import { finish, goal, median, report, rotated, startGameFileServer } from './support/harness';
@@ -25,7 +27,8 @@ const smallFiles: GameFile[] = Array.from({ length: 2000 }, (_, i) => ({
 
 /**
  * The web edition's file service in the page, file after file, as the download run calls it:
- * the folder looked at (and made when missing), then the download. Resolves with the time in ms.
+ * the folder looked at (and made when missing), the download under the temporary name held to
+ * the expected size, then the move into place. Resolves with the time in ms.
  */
 function serviceRun(page: Page, cdn: string, files: GameFile[]): Promise<number> {
   return page.evaluate(`(async () => {
@@ -42,8 +45,11 @@ function serviceRun(page: Page, cdn: string, files: GameFile[]): Promise<number>
           if (!(await files.exists(prefix))) await files.mkdir(prefix);
         }
       }
-      const outcome = await files.download({ fromUrl: ${JSON.stringify(cdn)} + '/' + f.path + '/' + f.name, toFile: dir + '/' + f.name, progressInterval: 800, progress: () => undefined });
+      const target = dir + '/' + f.name;
+      const partial = target + ${JSON.stringify(PARTIAL_SUFFIX)};
+      const outcome = await files.download({ fromUrl: ${JSON.stringify(cdn)} + '/' + f.path + '/' + f.name, toFile: partial, expectedBytes: f.bytes, progressInterval: 800, progress: () => undefined });
       if (outcome.statusCode !== 200 || outcome.bytesWritten !== f.bytes) throw new Error(f.name + ': ' + JSON.stringify(outcome));
+      await files.move(partial, target);
     }
     return performance.now() - start;
   })()`) as Promise<number>;
