@@ -1,7 +1,7 @@
 /**
- * The interface kit. Screens take the launcher's controls and frames from here (the mode choice,
- * which the web edition draws from its first file, takes its frame from the frame's own module,
- * so that this index does not bring every control along):
+ * The interface kit. Screens take the launcher's controls and frames from here (the mode choice
+ * and the error view, which come with the web edition's first file, take theirs from the parts'
+ * own modules, so that this index does not bring every control along):
  *
  * - `ButtonLauncher`: the action button (label as children; `onPress`, `IconLeft`/`IconRight`
  *   from the icon set, `btnWidth` default "auto", `background` default "#a568dc").

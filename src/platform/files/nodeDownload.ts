@@ -87,6 +87,8 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     }
     const announced = announcedLength(headers);
     if (expected !== undefined && announced !== undefined && announced !== expected) {
+      // Given up unread: the connection goes, its abort heard by no one.
+      body.on('error', () => undefined);
       body.destroy();
       throw new Error(`it announced ${announced} bytes where ${expected} are expected`);
     }

@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ButtonLauncher, LoaderContainer } from '../../components';
+// The parts' own modules, not the kit's index: this view comes with the web edition's first file
+// (it stands in for a tree that failed to render), and the index would bring every control along.
+import { ButtonLauncher } from '../../components/ButtonLauncher';
+import { LoaderContainer } from '../../components/LoaderContainer';
 import { loaderStyles } from '../../components/loaderStyles';
 import { fetchInitialApp } from '../../startup/fetchInitialApp';
 import { setInitial } from '../../store/actions';
