@@ -9,18 +9,12 @@ import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setCacheReject, setCompare } from '../src/store';
 import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
+import { bigFiles, MiB, mbps, smallFiles } from './support/gameFiles';
 import { finish, goal, median, report, rotated, startGameFileServer, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
-const MiB = 1024 * 1024;
 const ROUNDS = 3;
 
-const bigFiles: GameFile[] = Array.from({ length: 20 }, (_, i) => ({ path: 'big', name: `f${i}_10m.bin`, bytes: 10 * MiB }));
-const smallFiles: GameFile[] = Array.from({ length: 2000 }, (_, i) => ({
-  path: `small/d${i % 20}`,
-  name: `f${i}_16k.bin`,
-  bytes: 16 * 1024,
-}));
 const tinyFiles = (n: number): GameFile[] =>
   Array.from({ length: n }, (_, i) => ({ path: `tiny/d${i % 50}`, name: `f${i}_1k.bin`, bytes: 1024 }));
 
@@ -84,7 +78,6 @@ async function medians(cdn: string, files: GameFile[], rounds: number, which: Re
   return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
 }
 
-const mbps = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
 async function throughput(cdn: string, key: string, label: string, files: GameFile[], target: number) {
   const bytes = files.reduce((sum, f) => sum + f.bytes, 0);

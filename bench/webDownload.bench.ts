@@ -13,17 +13,11 @@ import { openPlatformPageOn, serveWebEdition } from '../e2e/platformPage';
 import { PARTIAL_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import type { GameFile } from './support/downloadRun';
+import { bigFiles, mbps, smallFiles } from './support/gameFiles';
 import { finish, goal, median, report, rotated, startGameFileServer } from './support/harness';
 
-const MiB = 1024 * 1024;
 const ROUNDS = 3;
 
-const bigFiles: GameFile[] = Array.from({ length: 20 }, (_, i) => ({ path: 'big', name: `f${i}_10m.bin`, bytes: 10 * MiB }));
-const smallFiles: GameFile[] = Array.from({ length: 2000 }, (_, i) => ({
-  path: `small/d${i % 20}`,
-  name: `f${i}_16k.bin`,
-  bytes: 16 * 1024,
-}));
 
 /**
  * The web edition's file service in the page, file after file, as the download run calls it:
@@ -100,7 +94,6 @@ async function compare(page: Page, cdn: string, files: GameFile[]) {
   return { service: median(times.service), fetch: median(times.fetch) };
 }
 
-const mbps = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
 async function main() {
   await ensureWebExport();

@@ -4,11 +4,9 @@ import { createRecordingNavigator, makeStore, setCompare, setDistribution, setMo
 import type { CacheEntry } from '../../src/store/types';
 import { testExtra } from '../../src/store/testing';
 
-export interface GameFile {
-  path: string;
-  name: string;
-  bytes: number;
-}
+import type { GameFile } from './gameFiles';
+
+export type { GameFile } from './gameFiles';
 
 /** The entries of a manifest for `files`, as the comparison would list them. */
 export const entriesFor = (files: GameFile[]): CacheEntry[] =>

@@ -15,3 +15,4 @@ export { seededRandom } from './seededRandom';
 export { isSwitchOn, readDecimal } from './switches';
 export { unixTimeStamp } from './time';
 export { substringStr } from './substringStr';
+export { displayText } from './displayText';

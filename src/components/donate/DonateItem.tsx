@@ -8,7 +8,8 @@ import { openSitePage } from '../../links/openUrl';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { colors } from '../colors';
 import { scale, verticalScale } from '../metrics';
-import { badgeColors, badgeFor, priceLine, titleText } from './donateCard';
+import { displayText } from '../../utils/displayText';
+import { badgeColors, badgeFor, priceLine } from './donateCard';
 
 /** The site's page where an item is bought. */
 export const DONATE_PAGE_PATH = '/donate';
@@ -42,7 +43,7 @@ export const DonateItem = memo(function DonateItem({ title, price, price_scont, 
   const uri = pictureUrl(siteUrl, image);
   const badge = badgeFor(tag);
   const line = priceLine(price, price_scont);
-  const name = titleText(title);
+  const name = displayText(title);
   return (
     <View testID={`DonateItem.${index}`} style={[styles.card, index % 2 === 0 ? styles.even : styles.odd, index === last && styles.last]}>
       <LinearGradient

@@ -56,10 +56,3 @@ export function priceLine(price: unknown, priceScont: unknown): PriceLine {
   }
   return { kind: 'plain', price: priceText(price) };
 }
-
-/** The name as sent; a number is shown as its digits, anything else as nothing. */
-export function titleText(title: unknown): string {
-  if (typeof title === 'string') return title;
-  if (typeof title === 'number' && Number.isFinite(title)) return String(title);
-  return '';
-}

@@ -8,6 +8,7 @@ import { openSitePage } from '../../links/openUrl';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { substringStr } from '../../utils/substringStr';
 import { scale, verticalScale } from '../metrics';
+import { displayText } from '../../utils/displayText';
 
 /** Where an article's page lies on the project web site, before its `slug`. */
 export const ARTICLE_PATH = '/news/view/';
@@ -21,7 +22,6 @@ export interface CardItemProps {
   created_at?: unknown;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /**
  * One news card: the article's picture (the placeholder when it has none) under a darkening
@@ -32,7 +32,7 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
   const dispatch = useAppDispatch();
   const { siteUrl } = useBuildSettings();
   const uri = pictureUrl(siteUrl, image);
-  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${text(slug)}`));
+  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${displayText(slug)}`));
   return (
     <View style={styles.card} testID="CardItem">
       <Image
@@ -52,9 +52,9 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
       />
       <Pressable accessibilityRole="link" onPress={open} style={styles.texts} testID="CardItem.link">
         <Text style={styles.title} numberOfLines={2}>
-          {substringStr(text(title), TITLE_MAX)}
+          {substringStr(displayText(title), TITLE_MAX)}
         </Text>
-        <Text style={styles.date}>{text(created_at)}</Text>
+        <Text style={styles.date}>{displayText(created_at)}</Text>
       </Pressable>
     </View>
   );
