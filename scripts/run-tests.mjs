@@ -41,6 +41,7 @@ function jest(label, args) {
 }
 
 step('browser for the browser tests', 'bash', ['scripts/ensure-chromium.sh']);
+step('nginx for the file server tests', 'bash', ['scripts/ensure-nginx.sh']);
 step('type check (Android)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('type check (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
