@@ -41,17 +41,19 @@ interface CatalogFile {
 /**
  * The game's settings file as the game ships it: the launcher reads and rewrites `client`,
  * `gui`, `server` and `launcher`; the other keys are the game's own and must survive a rewrite.
+ * Its values differ from the launcher's own defaults (60 fps, 5 chat lines, plain graphics), so
+ * the settings tab shows whether it has read the file.
  */
 export const SETTINGS_INI = [
   '[client]',
   'name=',
   'lang=es',
   '[gui]',
-  'fps=60',
-  'ChatMaxMessages=6',
+  'fps=45',
+  'ChatMaxMessages=9',
   'fpscounter=0',
   'androidKeyboard=0',
-  'graphic=0',
+  'graphic=1',
   'radar=1',
   '[server]',
   'serverid=-1',

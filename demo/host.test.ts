@@ -122,7 +122,7 @@ describe('demo host', () => {
       const ini = parseINIString((await download(fileUrl(manifest.cdnCache as string, entry as CacheEntry))).body.toString('utf8'));
       expect(ini).toMatchObject({
         client: { name: '' },
-        gui: { fps: expect.any(String), ChatMaxMessages: expect.any(String), fpscounter: '0', androidKeyboard: '0', graphic: '0' },
+        gui: { fps: '45', ChatMaxMessages: '9', fpscounter: '0', androidKeyboard: '0', graphic: '1' },
         server: { serverid: '-1' },
         launcher: { skip: '0', localhost: '0' },
       });

@@ -94,11 +94,13 @@ describe('the settings tab of a player who has downloaded the standard map', () 
       await name.pressSequentially('Don_Corleone');
       expect(await name.inputValue()).toBe('Don_Corleone');
 
-      // The chat lines slider, dragged by its thumb to the right end. It starts at the store's
-      // own 5: settings.ini arrived with the download, after this run's start-up had read none.
+      // The values of the settings.ini that came with the download, which this run's start-up
+      // had not found yet: 45 fps, 9 chat lines, improved graphics on.
       const chat = page.getByLabel('Cantidad de líneas en el chat');
       const shown = page.getByTestId('SettingsScreen.chat.value');
-      expect(await shown.innerText()).toBe('5');
+      expect(await shown.innerText()).toBe('9');
+      expect(await page.getByTestId('SettingsScreen.fps.value').innerText()).toBe('45');
+      expect(await page.getByRole('switch', { name: 'Gráficos mejorados' }).getAttribute('aria-checked')).toBe('true');
       const box = await chat.boundingBox();
       if (!box) throw new Error('the chat lines slider is not on the page');
       const y = box.y + box.height / 2;

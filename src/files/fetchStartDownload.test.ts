@@ -144,6 +144,45 @@ describe('fetchStartDownload', () => {
     expect(run.store.getState().loader.compare.rejectCount).toBe(0);
   });
 
+  it.each([
+    ['the first download', 0],
+    ["the winter switch's download", 1],
+  ])('after %s, the record holds the values of the settings.ini it brought when "Main" opens', async (_run, mode) => {
+    const ini = entry(1, 'SAMP', 'settings.ini', [0]);
+    const text = '[client]\nname=Don_Corleone\n[gui]\nfps=45\nChatMaxMessages=9\ngraphic=1\n';
+    const files = [ini, entry(2, 'maps', 'city.img', [100, 150])];
+    const base = mode === 1 ? '/cdn_snow' : '/cdn';
+    publish(base, { ...ini, bytes: [text.length] }, Buffer.from(text));
+    publish('/cdn', files[1]!, body(100, 3));
+    publish('/cdn_snow', files[1]!, body(150, 4));
+    const run = setUp([{ ...ini, bytes: [text.length] }, files[1]!], { mode });
+    // The settings slice as it stood when the route changed.
+    const seen: unknown[] = [];
+    const replace = navigator.replace;
+    navigator.replace = (route) => {
+      seen.push({ route, settings: run.store.getState().settings });
+      replace(route);
+    };
+
+    await run.store.dispatch(fetchStartDownload());
+    expect(seen).toEqual([
+      {
+        route: 'Main',
+        settings: expect.objectContaining({ userName: 'Don_Corleone', fpsLimit: '45', pageSize: '9', graphic: '1', modeType: mode }),
+      },
+    ]);
+  });
+
+  it('opens "Main" with the record as it was when the run brought no settings.ini', async () => {
+    const files = [entry(1, 'maps', 'town.img', [50])];
+    publish('/cdn', files[0]!, body(50, 5));
+    const run = setUp(files);
+    const before = run.store.getState().settings;
+    await run.store.dispatch(fetchStartDownload());
+    expect(navigator.routes).toEqual(['Main']);
+    expect(run.store.getState().settings).toBe(before);
+  });
+
   it('takes every file from the standard base in standard mode', async () => {
     const files = [entry(1, 'maps', 'city.img', [100, 150]), entry(2, 'maps', 'town.img', [50])];
     publish('/cdn', files[0]!, body(100, 3));

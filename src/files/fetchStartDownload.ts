@@ -1,4 +1,5 @@
 import { createPushNotificationLoader, onUploadTaskEventLoader } from '../notifications/loaderNotifications';
+import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
@@ -32,10 +33,10 @@ function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
 /**
  * The download run: fetches the files still to download, one after another, into the cache
  * directory, keeping the store's download record and the notification up to date and removing
- * each finished file from the list. After the last file it records the full download and opens
- * "Main". A file counts as fetched only when a 200 OK brought exactly its expected size; it is
- * written under a temporary name and moved into place then, so a file under its own name is
- * always whole. The first file that fails (no connection, a failed write, a reply other than
+ * each finished file from the list. After the last file it records the full download, reads the
+ * settings file into the record again and opens "Main". A file counts as fetched only when a
+ * 200 OK brought exactly its expected size; it is written under a temporary name and moved into
+ * place then, so a file under its own name is always whole. The first file that fails (no connection, a failed write, a reply other than
  * 200 OK, a body of another size, an entry without a valid size, a folder that leads out of the
  * cache directory) ends the run on "Error", keeping nothing of that file; the files not yet
  * fetched stay on the list for the next comparison. Never fails towards its caller.
@@ -108,5 +109,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
 
   inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, fetchIsDownloadSuccess());
+  // settings.ini may have come with this run: the main route shows what the game will read.
+  await dispatch(fetchInitialSettings());
   navigator.replace('Main');
 };

@@ -123,6 +123,22 @@ describe('fetchInitialSettings', () => {
     await store.dispatch(fetchInitialSettings());
     expect(store.getState().settings).toBe(before);
   });
+
+  it('sees the writes asked for before it, and never takes back a change asked for while it reads', async () => {
+    const { store } = await setup('[client]\nname=Old\n[gui]\nfps=30\nChatMaxMessages=9\n');
+    const fps = store.dispatch(fetchFpsSetting(50));
+    const read = store.dispatch(fetchInitialSettings());
+    // The name field's change, as the settings screen makes it, while the read is under way.
+    const name = store.dispatch(fetchUserNameSetting('New'));
+    store.dispatch(setUserNameSetting({ userName: 'New' }));
+    await Promise.all([fps, read, name]);
+    expect(store.getState().settings).toMatchObject({ userName: 'New', fpsLimit: '50', pageSize: '9' });
+    expect(await fileText()).toContain('name=New\n');
+
+    // A read asked for after that finds the file and the record agreeing.
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toMatchObject({ userName: 'New', fpsLimit: '50', pageSize: '9' });
+  });
 });
 
 describe('the file writers', () => {

@@ -32,6 +32,42 @@ export async function readSettingsFile(files: FileService): Promise<IniRecord<st
   return queueSettingsFileJob(path, async () => parseINIString(await files.readUtf8(path)));
 }
 
+/** The name of one key of the settings file in the lists of keys written: section and key. */
+export const settingsKeyName = (section: string, key: string): string => `${section}\n${key}`;
+
+/**
+ * For each read of the settings file that waits in the queue or runs: the keys asked to be
+ * written since that read was asked for. Such a key's newest value is the one the player just
+ * gave (the record took it when the write was asked), not what the read finds in the file.
+ */
+const writtenSinceRead = new Map<string, Set<Set<string>>>();
+
+/**
+ * Reads the settings file in its turn of the queue and hands the parsed record to `apply`, within
+ * that turn, together with the keys whose writes were asked for after this read was: writes asked
+ * before it have reached the file by then, and `apply` leaves the later ones' keys alone, so the
+ * read never takes back a change made meanwhile. Fails (without calling `apply`) when the file is
+ * missing or cannot be read.
+ */
+export function readSettingsFileInTurn(
+  files: FileService,
+  apply: (record: IniRecord<string>, writtenSince: ReadonlySet<string>) => void,
+): Promise<void> {
+  const path = settingsFilePath(files);
+  const written = new Set<string>();
+  const reads = writtenSinceRead.get(path) ?? new Set<Set<string>>();
+  reads.add(written);
+  writtenSinceRead.set(path, reads);
+  return queueSettingsFileJob(path, async () => {
+    try {
+      apply(parseINIString(await files.readUtf8(path)), written);
+    } finally {
+      reads.delete(written);
+      if (reads.size === 0 && writtenSinceRead.get(path) === reads) writtenSinceRead.delete(path);
+    }
+  });
+}
+
 /**
  * Sets one key of one section in the settings file, keeping every other section and key in
  * its order. A key already there keeps its place; a new key goes to the end of its section; a
@@ -44,6 +80,7 @@ export async function readSettingsFile(files: FileService): Promise<IniRecord<st
  */
 export function writeSettingsKey(files: FileService, section: string, key: string, value: IniValue): Promise<void> {
   const path = settingsFilePath(files);
+  for (const written of writtenSinceRead.get(path) ?? []) written.add(settingsKeyName(section, key));
   return queueSettingsFileJob(path, async () => {
     if (!(await files.exists(path))) return;
     // Read afresh in every cycle: an earlier cycle may have changed another key meanwhile.
