@@ -215,6 +215,35 @@ describe('UDP relay', () => {
     }
   });
 
+  it("stamps each answer with the round trip at the relay's own socket, which the page's socket hands on", async () => {
+    // A server that answers 40 ms after each datagram, from 7777 of a loopback address.
+    const server = createSocket('udp4');
+    server.on('message', (message, rinfo) => {
+      setTimeout(() => server.send(message, rinfo.port, rinfo.address), 40);
+    });
+    const address = `127.${60 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 256)}.${1 + Math.floor(Math.random() * 254)}`;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.bind(7777, address, () => resolve());
+    });
+    const service = createRelayUdpService(() => host.url, (url) => new WebSocket(url) as unknown as RelayWebSocket);
+    const socket = service.createSocket();
+    try {
+      const answer = new Promise<{ roundTripMs?: number }>((resolve) => socket.onMessage((_data, rinfo) => resolve(rinfo)));
+      await socket.bind();
+      const before = performance.now();
+      await socket.send(new Uint8Array([1, 2, 3]), 7777, address);
+      const { roundTripMs } = await answer;
+      const waited = performance.now() - before;
+      expect(roundTripMs).toBeGreaterThanOrEqual(39);
+      // Measured inside the page's own wait, without the WebSocket's way there and back.
+      expect(roundTripMs).toBeLessThanOrEqual(waited);
+    } finally {
+      socket.close();
+      server.close();
+    }
+  });
+
   it('closes every relayed socket with its WebSocket', async () => {
     const own = await startHost();
     const client = await rawClient(own.url);

@@ -30,7 +30,7 @@
  *                   {"op":"close","socket":N}
  *   relay -> page   {"op":"opened","socket":N,"port":<local port>}
  *                   {"op":"sent","socket":N,"seq":S}
- *                   {"op":"message","socket":N,"address":"1.2.3.4","port":7777,"data":"<base64>"}
+ *                   {"op":"message","socket":N,"address":"1.2.3.4","port":7777,"data":"<base64>","rtt":<ms>}
  *                   {"op":"error","of":"open"|"send"|"socket"|"frame","socket":N,"seq":S,"message":"..."}
  * (their types and readers: src/platform/udp/relayProtocol.ts).
  */
@@ -170,7 +170,7 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
   server.on('upgrade', onUpgrade);
 
   function serve(ws: WebSocket) {
-    const sockets = new Map<number, { udp: Socket; peers: Set<string> }>();
+    const sockets = new Map<number, { udp: Socket; peers: Map<string, number> }>();
     const reply = (message: RelayReply) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
@@ -208,7 +208,8 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
           return;
         }
         const udp = createSocket('udp4');
-        const entry = { udp, peers: new Set<string>() };
+        // Each peer sent to, with the time (ms, performance.now) its last datagram left.
+        const entry = { udp, peers: new Map<string, number>() };
         sockets.set(request.socket, entry);
         socketsInAll += 1;
         udp.on('error', (error) => {
@@ -217,8 +218,13 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
           closeSocket(request.socket);
         });
         udp.on('message', (message, rinfo) => {
-          if (!entry.peers.has(`${rinfo.address}:${rinfo.port}`)) return;
-          reply({ op: 'message', socket: request.socket, address: rinfo.address, port: rinfo.port, data: bytesToBase64(message) });
+          const receivedAt = performance.now();
+          const sentAt = entry.peers.get(`${rinfo.address}:${rinfo.port}`);
+          if (sentAt === undefined) return;
+          // The round trip as the relay's socket saw it, in ms to a hundredth: the page's own
+          // clock would add the WebSocket's way and whatever holds the page's thread.
+          const rtt = Math.round((receivedAt - sentAt) * 100) / 100;
+          reply({ op: 'message', socket: request.socket, address: rinfo.address, port: rinfo.port, data: bytesToBase64(message), rtt });
         });
         udp.bind(0, () => {
           if (sockets.get(request.socket) === entry) reply({ op: 'opened', socket: request.socket, port: udp.address().port });
@@ -261,7 +267,7 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
             fail('send', `socket ${id} is not open`, id, seq);
             return;
           }
-          entry.peers.add(`${address}:${port}`);
+          entry.peers.set(`${address}:${port}`, performance.now());
           entry.udp.send(data, port, address, (error) => {
             if (error) fail('send', error.message, id, seq);
             else reply({ op: 'sent', socket: id, seq });

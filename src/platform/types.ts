@@ -95,6 +95,14 @@ export interface FileService {
 export interface UdpRemoteInfo {
   address: string;
   port: number;
+  /**
+   * The network's round trip of this datagram in ms: from the last datagram this socket sent to
+   * the sender until this one arrived, both times taken as close to the socket as the host
+   * allows (dgram's own events under Node, the native receiver's time stamp on Android, the
+   * relay's UDP socket in the web edition), so that whatever holds the JavaScript thread does not
+   * enter it. Absent where the host cannot tell.
+   */
+  roundTripMs?: number;
 }
 
 /**

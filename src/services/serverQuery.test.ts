@@ -147,13 +147,29 @@ describe('reading the reply to "i"', () => {
     expect(status).not.toHaveProperty('passworded');
   });
 
-  it('measures the round trip from the send to the reply, in whole ms', async () => {
+  /** The Node socket, except that its answers carry `roundTripMs` as given (none when undefined). */
+  const stampedUdp = (roundTripMs: number | undefined): UdpService => ({
+    createSocket(): UdpSocket {
+      const socket = udpService.createSocket();
+      return {
+        ...socket,
+        onMessage: (listener) =>
+          socket.onMessage((data, rinfo) => listener(data, { address: rinfo.address, port: rinfo.port, roundTripMs })),
+      };
+    },
+  });
+
+  it.each<[string, number | undefined, number]>([
+    // The listener's clock says 957 ms: a JavaScript thread held up by other work.
+    ["the socket's own round trip, rounded to the nearest ms", 42.6, 43],
+    ["the socket's round trip of 0.3 ms, as loopback answers", 0.3, 0],
+    ['without one, the time from the send to the listener', undefined, 1000],
+  ])('gives as ping %s', async (_case, roundTripMs, ping) => {
     const s = await server(answerWith((r) => infoReply(r)));
     const clock = [1000, 1042.6];
     jest.spyOn(performance, 'now').mockImplementation(() => clock.shift() ?? 2000);
-    const status = await getServerQuery(udpService, { host: s.host, port: s.port, timeout: NEVER });
-    // Rounded to the nearest ms, not cut off.
-    expect(status.ping).toBe(43);
+    const status = await getServerQuery(stampedUdp(roundTripMs), { host: s.host, port: s.port, timeout: NEVER });
+    expect(status.ping).toBe(ping);
   });
 });
 

@@ -40,8 +40,9 @@ const now = (): number => performance.now();
 /**
  * One status query of a game server over its own UDP socket: sends the request, takes the first
  * datagram that echoes the request's 11-byte header as the reply, and completes with the status
- * record (for "i", read from the reply; for other opcodes, the initial record) plus the measured
- * round trip. Datagrams with another header are ignored. The sender is not compared here: the
+ * record (for "i", read from the reply; for other opcodes, the initial record) plus the round
+ * trip in whole ms: the socket's own measurement (`roundTripMs`), else the time from the send to
+ * this listener. Datagrams with another header are ignored. The sender is not compared here: the
  * socket of every host hands on only datagrams from the address and port it sent to, so a server
  * answering from another address is not heard on any host.
  *
@@ -69,7 +70,7 @@ export function getServerQuery(udp: UdpService, options: ServerQueryOptions): Pr
     let settled = false;
     let sentAt: number | undefined;
 
-    const settle = (info?: ServerInfo, receivedAt?: number) => {
+    const settle = (info?: ServerInfo, roundTrip?: number) => {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
@@ -78,8 +79,8 @@ export function getServerQuery(udp: UdpService, options: ServerQueryOptions): Pr
       } catch {
         // The query is over either way; a socket that refuses to close has nothing left to say.
       }
-      if (info && sentAt !== undefined && receivedAt !== undefined) {
-        resolve({ ...info, ping: Math.max(0, Math.round(receivedAt - sentAt)) });
+      if (info && roundTrip !== undefined) {
+        resolve({ ...info, ping: Math.max(0, Math.round(roundTrip)) });
       } else {
         reject(new ServerQueryFailed());
       }
@@ -90,12 +91,15 @@ export function getServerQuery(udp: UdpService, options: ServerQueryOptions): Pr
       const own = udp.createSocket();
       socket = own;
       timer = setTimeout(() => settle(), timeout);
-      own.onMessage((data) => {
+      own.onMessage((data, rinfo) => {
         // Nothing can answer a request that has not been sent yet.
         if (settled || sentAt === undefined || !echoesRequest(data, request)) return;
-        const receivedAt = now();
+        // The socket's own round trip where the host measures one beside the socket; this
+        // listener's clock only where it does not, since the JavaScript thread may have been
+        // held by other work since the reply came in.
+        const roundTrip = rinfo?.roundTripMs ?? now() - sentAt;
         // An unreadable reply settles the query as a failure at once.
-        settle(opcode === 'i' ? readInfoReply(data) : initialServerInfo(), receivedAt);
+        settle(opcode === 'i' ? readInfoReply(data) : initialServerInfo(), roundTrip);
       });
       own.onError(() => settle());
       own

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { PeopleSvg } from '../../assets/icons';
 import { fetchServers } from '../../services/fetchServers';
+import { whenIdle } from '../../utils/whenIdle';
 import { setSelectServer } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import type { ServerRecord } from '../../store/types';
@@ -45,7 +46,7 @@ export function ServerStatusLine({
 
 /**
  * One server tile: its animation, its name and its live status. When first put on the screen
- * it starts one status run of every server. A press selects the server and opens the sheet, in
+ * it starts one status run of every server, as soon as the screen's first work is over. A press selects the server and opens the sheet, in
  * any state of the server.
  */
 export const MonitoringItem = memo(function MonitoringItem({
@@ -60,9 +61,14 @@ export const MonitoringItem = memo(function MonitoringItem({
   const dispatch = useAppDispatch();
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void dispatch(fetchServers());
+    if (started.current) return undefined;
+    // Started once the screen's first render and animations have let go of the event thread,
+    // so the run's sockets are not kept waiting behind them.
+    const cancel = whenIdle(() => {
+      started.current = true;
+      void dispatch(fetchServers());
+    });
+    return cancel;
   }, [dispatch]);
   const onPress = () => {
     dispatch(setSelectServer({ selectedServer: id }));

@@ -25,15 +25,20 @@ describe('Android UDP socket on react-native-udp', () => {
   it('hands datagrams from an address it sent to, and errors, to the listeners', async () => {
     const socket = createNativeUdpSocket();
     const lib = sockets.at(-1)!;
-    const seen: [number[], { address: string; port: number }][] = [];
+    const seen: [number[], { address: string; port: number; roundTripMs?: number }][] = [];
     const errors: string[] = [];
     socket.onMessage((data, rinfo) => seen.push([[...data], rinfo]));
     socket.onError((error) => errors.push(error.message));
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await socket.send(new Uint8Array([0]), 7777, '10.0.0.1');
-    lib.emit('message', Buffer.from([1, 2]), { address: '10.0.0.1', port: 7777, size: 2 });
+    // The native receiver stamped the datagram 12 ms after the send; the JavaScript thread gets
+    // to it 500 ms later.
+    now.mockReturnValue(1_700_000_000_500);
+    lib.emit('message', Buffer.from([1, 2]), { address: '10.0.0.1', port: 7777, size: 2, ts: 1_700_000_000_012 });
+    now.mockRestore();
     // The library's native failures are plain records, not Errors.
     lib.emit('error', { key: 'sendError', message: 'sendto failed: ENETUNREACH (Network is unreachable)' });
-    expect(seen).toEqual([[[1, 2], { address: '10.0.0.1', port: 7777 }]]);
+    expect(seen).toEqual([[[1, 2], { address: '10.0.0.1', port: 7777, roundTripMs: 12 }]]);
     expect(errors).toEqual(['sendto failed: ENETUNREACH (Network is unreachable)']);
     socket.close();
   });

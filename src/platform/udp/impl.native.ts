@@ -32,12 +32,23 @@ export function createNativeUdpSocket(): UdpSocket {
   // Only datagrams from an address and port sent to are handed on, as on the other hosts. The
   // library resolves a host name itself without telling to which address, so a datagram sent to a
   // name lets answers to it come from any address at that port.
-  const peers = createPeerFilter();
-  const portsOfNames = new Set<number>();
-  socket.on('message', (message: Uint8Array, rinfo: { address: string; port: number }) => {
-    if (!peers.accepts(rinfo.address, rinfo.port) && !portsOfNames.has(rinfo.port)) return;
+  //
+  // The round trip runs on the wall clock (ms since the epoch): the library's native receiver
+  // stamps each datagram with System.currentTimeMillis() as it comes off the socket, before the
+  // event waits for the JavaScript thread (android/…/UdpSockets.java, didReceiveData: `ts`;
+  // src/UdpSocket.js, _onReceive: `rinfo.ts`).
+  const peers = createPeerFilter(() => Date.now());
+  const namesSentAt = new Map<number, number>();
+  socket.on('message', (message: Uint8Array, rinfo: { address: string; port: number; ts?: number }) => {
+    const receivedAt = typeof rinfo.ts === 'number' && Number.isFinite(rinfo.ts) ? rinfo.ts : Date.now();
+    let roundTripMs = peers.roundTrip(rinfo.address, rinfo.port, receivedAt);
+    if (roundTripMs === undefined) {
+      const sentAt = namesSentAt.get(rinfo.port);
+      if (sentAt === undefined) return;
+      roundTripMs = Math.max(0, receivedAt - sentAt);
+    }
     const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
-    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
+    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port, roundTripMs });
   });
   // The library emits its failures as events; without a listener they would be thrown.
   socket.on('error', (error: unknown) => {
@@ -63,8 +74,9 @@ export function createNativeUdpSocket(): UdpSocket {
       // The library refuses to send from an unbound socket; a datagram socket binds on first send.
       await bind();
       if (closed) throw new Error('the UDP socket is closed');
+      // The round trip starts as the datagram is handed to the library.
       if (IPV4.test(host)) peers.sentTo(host, port);
-      else portsOfNames.add(port);
+      else namesSentAt.set(port, Date.now());
       await new Promise<void>((resolve, reject) => {
         try {
           socket.send(data, undefined, undefined, port, host, (error?: Error) => (error ? reject(toError(error)) : resolve()));

@@ -20,9 +20,11 @@ export function createNodeUdpSocket(): UdpSocket {
   const peers = createPeerFilter();
   let closed = false;
   socket.on('message', (message, rinfo) => {
-    if (!peers.accepts(rinfo.address, rinfo.port)) return;
+    // dgram's event is as near to the socket as Node lets JavaScript come.
+    const roundTripMs = peers.roundTrip(rinfo.address, rinfo.port);
+    if (roundTripMs === undefined) return;
     const data = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
-    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port });
+    for (const listener of messageListeners) listener(data, { address: rinfo.address, port: rinfo.port, roundTripMs });
   });
   // Without a listener dgram would throw its errors out of the event loop.
   socket.on('error', (error) => {
@@ -54,7 +56,8 @@ export function createNodeUdpSocket(): UdpSocket {
           return;
         }
         try {
-          // Recorded first: an answer may come before the send's callback.
+          // Recorded first: an answer may come before the send's callback. The round trip starts
+          // here, as the datagram is handed to the socket.
           peers.sentTo(address, port);
           socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
         } catch (error) {

@@ -109,7 +109,9 @@ export function createRelayUdpService(
         } catch {
           return;
         }
-        for (const listener of state.messageListeners) listener(data, { address: reply.address, port: reply.port });
+        const rinfo: UdpRemoteInfo = { address: reply.address, port: reply.port };
+        if (reply.rtt !== undefined) rinfo.roundTripMs = reply.rtt;
+        for (const listener of state.messageListeners) listener(data, rinfo);
         return;
       }
       case 'error': {

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, parseRelayReply, parseRelayRequest } from './relayProtocol';
+import { base64ToBytes, bytesToBase64, parseRelayReply, parseRelayRequest, type RelayReply } from './relayProtocol';
 import { relayUrlFor } from './impl.web';
 
 describe('relay messages', () => {
@@ -34,6 +34,14 @@ describe('relay messages', () => {
     ['{"op":"error","of":"send","socket":1,"seq":2,"message":"refused"}', { op: 'error', of: 'send', socket: 1, seq: 2, message: 'refused' }],
     ['{"op":"error","of":"other","message":"x"}', null],
     ['{"op":"message","socket":1,"address":"127.0.0.1","port":7777}', null],
+    [
+      '{"op":"message","socket":1,"address":"127.0.0.1","port":7777,"data":"AQ==","rtt":0.42}',
+      { op: 'message', socket: 1, address: '127.0.0.1', port: 7777, data: 'AQ==', rtt: 0.42 },
+    ],
+    ...['-1', '"3"', 'null', '1e999'].map((rtt): [string, RelayReply] => [
+      `{"op":"message","socket":1,"address":"127.0.0.1","port":7777,"data":"AQ==","rtt":${rtt}}`,
+      { op: 'message', socket: 1, address: '127.0.0.1', port: 7777, data: 'AQ==' },
+    ]),
   ])('reads the reply %s', (text, expected) => {
     expect(parseRelayReply(text)).toEqual(expected);
   });

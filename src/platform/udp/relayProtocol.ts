@@ -10,7 +10,10 @@
  * Relay to page:
  *   {"op":"opened","socket":1,"port":50123}          bound; port is the relay's local port
  *   {"op":"sent","socket":1,"seq":5}                 the datagram left the relay
- *   {"op":"message","socket":1,"address":"127.0.0.1","port":7777,"data":"..."}
+ *   {"op":"message","socket":1,"address":"127.0.0.1","port":7777,"data":"...","rtt":0.42}
+ *     rtt: ms from the relay's last datagram to that sender until this one reached the relay,
+ *     both taken at the relay's own UDP socket: the network's round trip, which the page's
+ *     busy JavaScript thread and the WebSocket's way cannot enter
  *   {"op":"error","of":"open"|"send"|"socket"|"frame","socket":1,"seq":5,"message":"..."}
  *     "open": the socket was not made (e.g. too many sockets); "send": that datagram was refused
  *     or failed (seq names it); "socket": the relayed socket failed and is closed; "frame": the
@@ -33,7 +36,7 @@ export type RelayErrorKind = 'open' | 'send' | 'socket' | 'frame';
 export type RelayReply =
   | { op: 'opened'; socket: number; port: number }
   | { op: 'sent'; socket: number; seq: number }
-  | { op: 'message'; socket: number; address: string; port: number; data: string }
+  | { op: 'message'; socket: number; address: string; port: number; data: string; rtt?: number }
   | { op: 'error'; of: RelayErrorKind; socket?: number; seq?: number; message: string };
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
@@ -76,9 +79,16 @@ export function parseRelayReply(text: string): RelayReply | null {
     case 'sent':
       return isId(m.socket) && isId(m.seq) ? { op: 'sent', socket: m.socket, seq: m.seq } : null;
     case 'message':
-      return isId(m.socket) && typeof m.address === 'string' && isPort(m.port) && typeof m.data === 'string'
-        ? { op: 'message', socket: m.socket, address: m.address, port: m.port, data: m.data }
-        : null;
+      if (!(isId(m.socket) && typeof m.address === 'string' && isPort(m.port) && typeof m.data === 'string')) return null;
+      return {
+        op: 'message',
+        socket: m.socket,
+        address: m.address,
+        port: m.port,
+        data: m.data,
+        // A round trip the relay could not have measured is left out, not trusted.
+        ...(typeof m.rtt === 'number' && Number.isFinite(m.rtt) && m.rtt >= 0 ? { rtt: m.rtt } : {}),
+      };
     case 'error': {
       const kinds: RelayErrorKind[] = ['open', 'send', 'socket', 'frame'];
       if (!kinds.includes(m.of as RelayErrorKind) || typeof m.message !== 'string') return null;
