@@ -48,14 +48,16 @@ const isLoopback = (url: string): boolean => {
   }
 };
 
-/** A new page (phone-sized) that records every problem; requests outside loopback are refused. */
+/** A new page (phone-sized; a touch phone with `touch`) that records every problem; requests outside loopback are refused. */
 export async function openWatchedPage(
   browser: Browser,
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; touch?: boolean } = {},
 ): Promise<WatchedPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     acceptDownloads: true,
+    // A phone: touch events, a mobile viewport.
+    ...(options.touch ? { hasTouch: true, isMobile: true, deviceScaleFactor: 3 } : {}),
   });
   const problems: string[] = [];
   await context.route('**/*', (route) => {

@@ -64,6 +64,8 @@ export interface OpenLauncherOptions {
   /** Viewport in CSS pixels (390 × 844, a phone, when left out). */
   width?: number;
   height?: number;
+  /** A touch phone (Playwright's `hasTouch` and `isMobile`) rather than a mouse. */
+  touch?: boolean;
   /** Path of the page below the demo's address ("/"). */
   path?: string;
   /**
@@ -90,7 +92,7 @@ export interface Launcher {
 /** Opens the web edition of `demo` in a fresh context and waits for the page to load. */
 export async function openLauncher(demo: Demo, options: OpenLauncherOptions = {}): Promise<Launcher> {
   const browser = await demo.browser();
-  const { page, context, problems } = await openWatchedPage(browser, { width: options.width, height: options.height });
+  const { page, context, problems } = await openWatchedPage(browser, { width: options.width, height: options.height, touch: options.touch });
   if (options.localStorage) {
     // A text, not a function: the test transform would give a function helpers the page lacks.
     await context.addInitScript({
