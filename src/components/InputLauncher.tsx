@@ -31,7 +31,7 @@ export function InputLauncher({ title, Icon, placeholder, value, onChangeText, o
   return (
     <Pressable accessible={false} focusable={false} style={styles.control}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
-      <View style={styles.field}>
+      <View style={styles.field} testID="InputLauncher.field">
         {Icon ? (
           <View style={styles.icon} testID="InputLauncher.icon">
             <Icon width={scale(18)} height={verticalScale(18)} fill={ICON_FILL} />

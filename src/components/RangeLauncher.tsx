@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { StyleSheet, Text, View } from 'react-native';
 import { scale, verticalScale } from './metrics';
 import { colors } from './colors';
+import { webTouchAction } from './touchAction';
 
 export interface RangeLauncherProps {
   /** The label above the slider; no label line when empty or absent. */
@@ -20,6 +21,8 @@ export interface RangeLauncherProps {
 
 // The web slider reads its track height from this extra property; Android's draws its own track.
 const trackHeight = { trackHeight: 10 } as object;
+// A sideways drag of the thumb belongs to the slider, from either end.
+const sliderTouch = webTouchAction('pan-y');
 
 /** A labelled slider for a whole number, with the number at its right. */
 export function RangeLauncher({
@@ -36,7 +39,7 @@ export function RangeLauncher({
       {title ? <Text style={styles.title}>{title}</Text> : null}
       <View style={styles.row}>
         <Slider
-          style={styles.slider}
+          style={[styles.slider, sliderTouch]}
           accessibilityLabel={title}
           minimumValue={minimumValue}
           maximumValue={maximumValue}

@@ -53,6 +53,19 @@ export const GAME_START_NOTICE_ID = 'launcher-game-start-notice';
 export const GAME_START_NOTICE_TEXT = 'Edición web: aquí se iniciaría el cliente del juego.';
 const NOTICE_MS = 4000;
 
+/** Space kept between the notice and the bottom edge, or the tab bar above it, in CSS px. */
+const NOTICE_GAP_PX = 24;
+
+/**
+ * How far above the bottom edge the notice stands, in CSS px: clear of the floating tab bar
+ * (every tab's top) when one is on the page, so the tabs' labels stay readable.
+ */
+function noticeBottom(): number {
+  const tops = [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getBoundingClientRect().top);
+  const barTop = Math.min(...tops.filter((top) => Number.isFinite(top) && top > 0));
+  return Number.isFinite(barTop) ? Math.max(NOTICE_GAP_PX, window.innerHeight - barTop + NOTICE_GAP_PX / 2) : NOTICE_GAP_PX;
+}
+
 /** Shows the page's own plain notice that the game client would start now. */
 function showGameStartNotice(): void {
   document.getElementById(GAME_START_NOTICE_ID)?.remove();
@@ -64,7 +77,7 @@ function showGameStartNotice(): void {
   Object.assign(notice.style, {
     position: 'fixed',
     left: '50%',
-    bottom: '24px',
+    bottom: `${noticeBottom()}px`,
     transform: 'translateX(-50%)',
     maxWidth: '90vw',
     padding: '12px 16px',

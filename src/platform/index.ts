@@ -3,6 +3,7 @@ import { fileService } from './files/impl';
 import { httpClient } from './http/impl';
 import { keepAwake } from './keepAwake/impl';
 import { notificationService } from './notifications/impl';
+import { setUpPage } from './page/impl';
 import { permissionService } from './permissions/impl';
 import { pushService } from './push/impl';
 import { keyValueStorage } from './storage/impl';
@@ -28,3 +29,4 @@ export const platform: Platform = {
 };
 
 exposeForTests(platform);
+setUpPage();

@@ -10,6 +10,7 @@ import { PADDING_HORIZONTAL, scale, verticalScale, WIDTH } from '../metrics';
 import { CardItem } from './CardItem';
 import { loopProgress } from './dotShift';
 import { PaginationItem } from './PaginationItem';
+import { webTouchAction } from '../touchAction';
 
 /** Height of a news card, in display units. */
 export const CARD_HEIGHT = 200;
@@ -21,6 +22,9 @@ export const ERROR_CARD = {
   image: '',
   slug: '',
 } as const;
+
+// A sideways swipe moves the cards; a vertical one still scrolls the game tab.
+const carouselTouch = webTouchAction('pan-y');
 
 const renderCard = ({ item }: CarouselRenderItemInfo<Article>) => <CardItem {...item} />;
 const keyOf = (_item: Article, index: number) => String(index);
@@ -50,7 +54,7 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
         layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 75 }}
         progress={position}
         onConfigurePanGesture={configurePan}
-        style={{ width: WIDTH, height: CARD_HEIGHT }}
+        style={[styles.carousel, carouselTouch]}
       />
       <Dots length={length} progress={progress} />
     </>
@@ -103,6 +107,7 @@ const styles = StyleSheet.create({
     fontWeight: '400',
     color: colors.white,
   },
+  carousel: { width: WIDTH, height: CARD_HEIGHT },
   errorCard: { width: WIDTH, height: CARD_HEIGHT },
   strip: {
     alignSelf: 'center',

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from './handle';
 import { SheetBackdrop } from './SheetBackdrop';
+import { webTouchAction } from '../touchAction';
 
 export interface DetachedContentProps {
   /** The handle the sheet attaches itself to; whoever holds it opens the sheet. */
@@ -39,7 +40,7 @@ export function DetachedContent({ handle, name, bottomInset = 0, blurTarget, chi
       enableDynamicSizing
       enablePanDownToClose
       backdropComponent={renderBackdrop}
-      style={styles.card}
+      style={[styles.card, sheetTouch]}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.indicator}
     >
@@ -47,6 +48,9 @@ export function DetachedContent({ handle, name, bottomInset = 0, blurTarget, chi
     </BottomSheetModal>
   );
 }
+
+// Every drag on the card is the sheet's own (down to close).
+const sheetTouch = webTouchAction('none');
 
 const styles = StyleSheet.create({
   card: {
