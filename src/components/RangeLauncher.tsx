@@ -41,6 +41,11 @@ export function RangeLauncher({
         <Slider
           style={[styles.slider, sliderTouch]}
           accessibilityLabel={title}
+          // Read out as the number shown beside the track, between the bounds (React Native and
+          // the web edition both take these as the slider's accessibility value).
+          aria-valuemin={minimumValue}
+          aria-valuemax={maximumValue}
+          aria-valuenow={Math.floor(range)}
           minimumValue={minimumValue}
           maximumValue={maximumValue}
           value={range}
