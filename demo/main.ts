@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     return;
   }
   const { options } = command;
-  if (command.build) await ensureWebExport();
+  if (command.build) await ensureWebExport(console.log, { progress: process.stdout });
   if (!existsSync(join(options.webDir, 'index.html'))) {
     console.error(`npm start: no web export in ${options.webDir} (index.html is missing); leave out --web-dir and --no-build to build it`);
     process.exit(2);

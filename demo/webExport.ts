@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { readBundlingProgress, startBuildProgress, type ProgressOutput } from './buildProgress';
 
 const ROOT = join(__dirname, '..');
 export const WEB_DIST = join(ROOT, 'dist', 'web');
@@ -84,23 +85,86 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 } as const;
 
-function runExport(outputDir: string, log: (line: string) => void): Promise<void> {
+/** How often the event log of a running build is read for new lines, in ms. */
+const EVENT_LOG_POLL_MS = 250;
+
+/**
+ * Follows a file that another process appends lines to: `onLine` gets every whole line, read
+ * every `EVENT_LOG_POLL_MS` and once more at `stop()`, which also removes the file.
+ */
+function followLines(path: string, onLine: (line: string) => void): { stop(): Promise<void> } {
+  let offset = 0;
+  let rest = '';
+  let reading: Promise<void> = Promise.resolve();
+  const readNew = () =>
+    (reading = reading.then(async () => {
+      const handle = await fs.open(path, 'r').catch(() => undefined);
+      if (!handle) return;
+      try {
+        // At most 1 MB a turn: the log of one build is a few hundred kilobytes.
+        const buffer = Buffer.alloc(1024 * 1024);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+        offset += bytesRead;
+        const lines = (rest + buffer.subarray(0, bytesRead).toString('utf8')).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) onLine(line);
+      } finally {
+        await handle.close();
+      }
+    }));
+  const timer = setInterval(() => void readNew().catch(() => undefined), EVENT_LOG_POLL_MS);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await readNew().catch(() => undefined);
+      await fs.rm(path, { force: true });
+    },
+  };
+}
+
+function runExport(outputDir: string, log: (line: string) => void, progress?: ProgressOutput): Promise<void> {
   return new Promise((resolve, reject) => {
+    // The CLI reports its progress only to a terminal (./interactiveOutput.cjs makes the pipe
+    // pass for one), into the event log it keeps on request (LOG_EVENTS: a file, since it syncs
+    // the log and a pipe refuses that).
+    const eventLog = progress ? `${outputDir}.events.jsonl` : undefined;
+    const progressEnv = eventLog
+      ? {
+          LOG_EVENTS: eventLog,
+          LAUNCHER_BUILD_PROGRESS: '1',
+          NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(join(__dirname, 'interactiveOutput.cjs'))}`.trim(),
+        }
+      : {};
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...WEB_EXPORT_ENV },
+      env: { ...process.env, ...WEB_EXPORT_ENV, ...progressEnv },
     });
+    const shown = progress ? startBuildProgress(progress) : undefined;
+    const events = eventLog
+      ? followLines(eventLog, (line) => {
+          const step = readBundlingProgress(line);
+          if (step) shown?.update(step);
+        })
+      : undefined;
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-8000);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else {
+    child.on('error', (error) => {
+      void events?.stop();
+      shown?.failed();
+      reject(error);
+    });
+    child.on('close', async (code) => {
+      await events?.stop();
+      if (code === 0) {
+        shown?.done();
+        resolve();
+      } else {
+        shown?.failed();
         log(output);
         reject(new Error(`the web export failed (expo export exited with ${code})`));
       }
@@ -113,20 +177,24 @@ function runExport(outputDir: string, log: (line: string) => void): Promise<void
  * export's index.html carries the build's start time, so a source changed during the build
  * makes the next call build again.
  */
-export async function ensureWebExport(log: (line: string) => void = console.log, options: { force?: boolean } = {}): Promise<void> {
+export async function ensureWebExport(
+  log: (line: string) => void = console.log,
+  options: { force?: boolean; progress?: ProgressOutput } = {},
+): Promise<void> {
   if (!options.force && isExportCurrent()) return;
   const parent = dirname(WEB_DIST);
   await fs.mkdir(parent, { recursive: true });
   const unlock = await lock(join(parent, '.web-export.lock'), 10 * 60_000);
   try {
     if (!options.force && isExportCurrent()) return;
-    log('Building the web edition (expo export --platform web)…');
+    // With a progress output the build tells its own start, progress and time there.
+    if (!options.progress) log('Building the web edition (expo export --platform web)…');
     const started = new Date();
     const staging = join(parent, `.web-export-${process.pid}`);
     const old = join(parent, `.web-old-${process.pid}`);
     await fs.rm(staging, { recursive: true, force: true });
     try {
-      await runExport(staging, log);
+      await runExport(staging, log, options.progress);
       await fs.utimes(join(staging, 'index.html'), started, started);
       await fs.rm(old, { recursive: true, force: true });
       if (existsSync(WEB_DIST)) await fs.rename(WEB_DIST, old);
@@ -142,7 +210,7 @@ export async function ensureWebExport(log: (line: string) => void = console.log,
 
 // `npm run export:web`: a fresh export into dist/web, whatever is there.
 if (require.main === module) {
-  ensureWebExport(console.log, { force: true }).catch((error: unknown) => {
+  ensureWebExport(console.log, { force: true, progress: process.stdout }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
