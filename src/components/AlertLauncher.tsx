@@ -62,7 +62,8 @@ export function AlertLauncher({
           style={[StyleSheet.absoluteFill, styles.overlay]}
           onPress={onOutside}
         />
-        <View style={[styles.card, { width }]} testID={testID} accessibilityRole="alert">
+        {/* Announced as an alert as soon as it shows (Android's live region; the web's role). */}
+        <View style={[styles.card, { width }]} testID={testID} accessibilityRole="alert" accessibilityLiveRegion="assertive">
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {cancel || confirm ? (

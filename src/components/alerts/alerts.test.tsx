@@ -13,11 +13,12 @@ import {
   setAlertProtectionFile,
   setAlertProtectionSound,
   setAlertUpdating,
+  setAlertUpdatingMode,
   setAlertUserName,
   type AppStore,
   type RootState,
 } from '../../store';
-import { AlertProtectedFile, AlertSound, AlertSpace, AlertUpdate, AlertUserName } from '.';
+import { AlertProtectedFile, AlertSound, AlertSpace, AlertUpdate, AlertUpdateMode, AlertUserName } from '.';
 import { testExtra } from '../../store/testing';
 
 const newStore = () => makeStore(testExtra({} as unknown as Platform, { navigator: appNavigator }));
@@ -72,6 +73,8 @@ describe.each(table)('%s', (name, Alert, raise, title, message, buttons, shown) 
     expect(screen.queryByTestId(name)).toBeNull();
     act(() => void store.dispatch(raise));
     expect(screen.getByTestId(name)).toBeTruthy();
+    // Announced by the screen reader as an alert the moment it shows.
+    expect(screen.getByTestId(name).props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.findByType(Text).props.children).sort()).toEqual([...buttons].sort());
@@ -105,6 +108,20 @@ describe.each(table)('%s', (name, Alert, raise, title, message, buttons, shown) 
     expect(screen.getAllByTestId(name)).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: buttons[buttons.length - 1] }));
     expect(screen.queryByTestId(name)).toBeNull();
+  });
+});
+
+describe('AlertUpdateMode', () => {
+  it('stays open on a tap outside the card and on the back key, as every alert', () => {
+    const store = newStore();
+    renderAlone(AlertUpdateMode, store);
+    act(() => void store.dispatch(setAlertUpdatingMode(true)));
+    const before = store.getState();
+    fireEvent.press(screen.getByTestId('AlertLauncher.overlay'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(store.getState()).toBe(before);
+    expect(screen.getByTestId('AlertUpdateMode').props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' });
+    expect(screen.getAllByRole('button').map((button) => button.findByType(Text).props.children).sort()).toEqual(['Загрузить', 'Отмена']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatfo
 import { makeStore, setArticles, type AppStore } from '../../store';
 import { testExtra } from '../../store/testing';
 import { Cards } from './Cards';
-import { dotShift } from './dotShift';
+import { dotShift, loopProgress } from './dotShift';
 import { PaginationItem } from './PaginationItem';
 
 const SITE = 'http://127.0.0.1:9';
@@ -150,6 +150,65 @@ describe('Cards', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the dots of a looping carousel', () => {
+  /** One swipe of the cards by `dx` (negative: to the next card), then the move's 1200 ms. */
+  function swipe(dx: number) {
+    const pan = getByGestureTestId('rnrc-gesture-handler');
+    const steps = [0.2, 0.4, 0.6, 0.8, 1].map((f) => f * dx);
+    act(() => {
+      fireGestureHandler(pan, [
+        { state: State.BEGAN, translationX: 0, velocityX: 0 },
+        ...steps.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: Math.sign(dx) * 300 })),
+        { state: State.END, translationX: dx, velocityX: Math.sign(dx) * 300 },
+      ]);
+    });
+    for (let frame = 0; frame < 90; frame += 1) act(() => void jest.advanceTimersByTime(16));
+  }
+  const fills = () => screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+    renderCards();
+    act(() => void jest.advanceTimersByTime(100));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('fill the last dot after a swipe back from the first card, across the loop', () => {
+    swipe(200);
+    expect(fills()).toEqual([10, 10, 0]);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['a full lap', 3, [0, -10, -10]],
+    ['a lap and one card more', 4, [10, 0, -10]],
+  ])('stand as at the start of the lap after %s', (_name, swipes, shifts) => {
+    for (let i = 0; i < swipes; i += 1) swipe(-200);
+    expect(fills()).toEqual(shifts);
+  });
+
+  it('are filled in the active colour', () => {
+    for (const fill of screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true })) {
+      expect(StyleSheet.flatten(fill.props.style)).toMatchObject({ backgroundColor: '#6b8afd' });
+    }
+  });
+});
+
+describe('loopProgress', () => {
+  it.each<[number, number, number]>([
+    [0, 3, 0],
+    [2.5, 3, 2.5],
+    [3, 3, 0],
+    [4.25, 3, 1.25],
+    [-1, 3, 2],
+    [-0.5, 3, 2.5],
+    [-4, 3, 2],
+    [5, 0, 0],
+  ])('reads position %p of %p cards as %p', (position, length, p) => {
+    expect(loopProgress(position, length)).toBeCloseTo(p, 9);
   });
 });
 
