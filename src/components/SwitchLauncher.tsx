@@ -53,7 +53,7 @@ export function SwitchLauncher({ title, value, onValueChange }: SwitchLauncherPr
         hitSlop={6}
         style={styles.bar}
       >
-        <Animated.View style={[styles.knob, knobStyle]} />
+        <Animated.View style={[styles.knob, knobStyle]} testID="SwitchLauncher.knob" />
       </Pressable>
     </View>
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { processColor, StyleSheet, Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { Path } from 'react-native-svg';
 import { Provider } from 'react-redux';
 import { DownloadSvg, PlaySvg } from '../assets/icons';
@@ -70,6 +71,15 @@ describe('SwitchLauncher', () => {
   ])('with value %p is on: %p', (value, on) => {
     render(<SwitchLauncher title="Mapa de invierno" value={value} />);
     expect(isOn()).toBe(on);
+  });
+
+  it.each([
+    [1, 'on', '#6b8afd'],
+    [0, 'off', '#b6c4ee7f'],
+  ])('with value %p draws the knob %s in %s, on the same bar', (value, _state, knob) => {
+    render(<SwitchLauncher title="Gráficos mejorados" value={value} />);
+    expect(processColor(getAnimatedStyle(screen.getByTestId('SwitchLauncher.knob')).backgroundColor)).toBe(processColor(knob));
+    expect(StyleSheet.flatten(screen.getByRole('switch').props.style)).toMatchObject({ backgroundColor: '#575c9b7f' });
   });
 
   it('reports the opposite state on a tap and keeps showing value until its owner changes it', () => {

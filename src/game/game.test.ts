@@ -40,6 +40,8 @@ describe('fetchConnect', () => {
 
   it.each([
     ['one character', 'A'],
+    // The rule counts characters: a blank is one.
+    ['one blank', ' '],
     ['a full name', 'Juan_Perez'],
   ])('with a name of %s starts the game once, then closes every sheet', async (_kind, userName) => {
     connectWith(userName);

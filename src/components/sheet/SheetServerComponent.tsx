@@ -42,7 +42,7 @@ const SheetServerContent = memo(function SheetServerContent() {
             <Text style={styles.project} numberOfLines={1}>
               {projectName}
             </Text>
-            <View style={styles.ping}>
+            <View style={styles.ping} testID="SheetServer.pingLine">
               <NetworkSvg width={verticalScale(10)} height={verticalScale(10)} fill={colors.online} />
               <Text style={styles.pingText} testID="SheetServer.ping">
                 {pingText(server)} ping

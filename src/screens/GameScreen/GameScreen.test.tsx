@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ScrollView } from 'react-native';
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { ScrollView, StyleSheet } from 'react-native';
+import { verticalScale } from '../../components/metrics';
 import { EVENT_COLORS } from '../../components/sheet';
 import { appNavigator, navigationRef } from '../../navigation/navigationRef';
 import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatform';
@@ -101,7 +103,8 @@ describe('the server list', () => {
   it('queries each server at port 7777 whatever its address says, and shows players and slots', async () => {
     game(0).respond = answers(187, 1000);
     openGameTab([server(1, 0, { address: `${HOSTS[0]}:7780` })]);
-    expect(screen.getByText('Выбор сервера')).toBeTruthy();
+    // Shown in capital letters.
+    expect(StyleSheet.flatten(screen.getByText('Выбор сервера').props.style)).toMatchObject({ textTransform: 'uppercase' });
     expect(screen.getByTestId('MonitoringItem-1.status.loading')).toBeTruthy();
     await settled();
     expect(textOf(statusOf(1))).toBe('187 / 1000');
@@ -205,6 +208,20 @@ describe('the server sheet', () => {
     const { ping } = store.getState().server.servers[0]!;
     expect(Number.isInteger(ping)).toBe(true);
     expect(textOf(sheet.getByTestId('SheetServer.ping'))).toBe(`${ping} ping`);
+  });
+
+  it('floats 60 design units above the bottom edge, with the network icon by its ping and the connect button in its blue', async () => {
+    openGameTab([server(1, 0)]);
+    await openSheetOf(1);
+    expect(screen.UNSAFE_getByType(BottomSheetModal).props.bottomInset).toBe(verticalScale(60));
+    // The scale of the test screen is not 1, so an unscaled inset would be told apart.
+    expect(verticalScale(60)).not.toBe(60);
+    const pingLine = within(screen.getByTestId('SheetServer.pingLine'));
+    expect(pingLine.getByLabelText('NetworkSvg')).toBeTruthy();
+    expect(pingLine.getByTestId('SheetServer.ping')).toBeTruthy();
+    const connect = within(screen.getByTestId('SheetServer')).getByRole('button', { name: 'Подключиться' });
+    expect(StyleSheet.flatten(connect.props.style)).toMatchObject({ width: '100%', backgroundColor: '#2d7dbe' });
+    await settled();
   });
 
   const chips = () =>

@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { appNavigator, navigationRef } from '../../navigation/navigationRef';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -212,6 +213,13 @@ describe('SettingsScreen', () => {
       'Cantidad de líneas en el chat',
       'Versión 0.0.16',
     ]);
+    // The thin line stands between the last switch and the first slider.
+    const order = screen.root
+      .findAll((node) => node.props.testID === 'SettingsScreen.line' || node.props.children === 'Teclado Android' || node.props.children === 'FPS en el juego')
+      .map((node) => (node.props.testID === 'SettingsScreen.line' ? 'line' : (node.props.children as string)))
+      .filter((label, i, all) => all.indexOf(label) === i);
+    expect(order).toEqual(['Teclado Android', 'line', 'FPS en el juego']);
+    expect(StyleSheet.flatten(screen.getByTestId('SettingsScreen.line').props.style)).toMatchObject({ height: 1 });
     expect(nameField().props.placeholder).toBe('Ejemplo: Don_Corleone');
     expect(screen.getByLabelText('UnionSvg')).toBeTruthy();
     expect(slider('FPS en el juego').props).toMatchObject({ minimumValue: 20, maximumValue: 60, step: 1, value: 40 });
@@ -315,6 +323,13 @@ describe('SettingsScreen', () => {
     expect(await iniText()).toContain('fps=45\n');
     await settled();
     expect(writes).toHaveLength(1);
+  });
+
+  it('writes the value where "FPS en el juego" is let go rounded down: 44.9 gives 44', async () => {
+    await showSettings({ ini: GAME_INI });
+    fireEvent(slider('FPS en el juego'), 'slidingComplete', 44.9);
+    await eventually(() => expect(writes).toHaveLength(1));
+    expect(await iniText()).toContain('fps=44\n');
   });
 
   it('slides "Cantidad de líneas en el chat" into the record and writes ChatMaxMessages on release', async () => {

@@ -200,7 +200,7 @@ export function SettingsScreen() {
           <GraphicSwitch />
           <FpsCounterSwitch />
           <KeyboardSwitch />
-          <View style={styles.line} />
+          <View style={styles.line} testID="SettingsScreen.line" />
           <FpsRange />
           <PageSizeRange />
         </ScrollView>
