@@ -105,7 +105,7 @@ describe('the donate tab in the web edition', () => {
     const { page, context } = launcher;
     await page.getByRole('tab', { name: 'Донат' }).click();
     const opened = context.waitForEvent('page');
-    await page.getByTestId('DonateItem.price').first().click();
+    await page.getByRole('link', { name: /₽/ }).first().click();
     const donatePage = await opened;
     await donatePage.waitForLoadState();
     expect(donatePage.url()).toBe(`${demo.url}/donate`);

@@ -116,7 +116,7 @@ describe('the game tab after the first download', () => {
     const first = DEMO_ARTICLES[0]!;
     const [article] = await Promise.all([
       context.waitForEvent('page'),
-      page.getByText(`${first.title.slice(0, 37)}...`).first().click(),
+      page.getByRole('link', { name: first.title, exact: true }).first().click(),
     ]);
     await article.waitForLoadState();
     expect(article.url()).toBe(`${demo.url}/news/view/${first.slug}`);

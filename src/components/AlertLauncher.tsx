@@ -82,6 +82,7 @@ function AlertButton({ action }: { action: AlertAction }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={action.text}
       onPress={action.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

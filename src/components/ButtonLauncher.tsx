@@ -38,6 +38,8 @@ export function ButtonLauncher({
   return (
     <Pressable
       accessibilityRole="button"
+      // Named by its label for the screen reader; the icons beside it say nothing more.
+      accessibilityLabel={typeof children === 'string' ? children : undefined}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.button, { width: btnWidth, backgroundColor: background }, pressed && styles.pressed]}

@@ -44,6 +44,7 @@ export const DonateItem = memo(function DonateItem({ title, price, price_scont, 
   const badge = badgeFor(tag);
   const line = priceLine(price, price_scont);
   const name = displayText(title);
+  const priceText = line.kind === 'discount' ? `${line.discounted}₽${line.old !== undefined ? ` ${line.old}₽` : ''}` : line.price === undefined ? '' : `${line.price} ₽`;
   return (
     <View testID={`DonateItem.${index}`} style={[styles.card, index % 2 === 0 ? styles.even : styles.odd, index === last && styles.last]}>
       <LinearGradient
@@ -69,6 +70,8 @@ export const DonateItem = memo(function DonateItem({ title, price, price_scont, 
       <Pressable
         testID="DonateItem.price"
         accessibilityRole="link"
+        // The item and its price: the pill alone says only a sum.
+        accessibilityLabel={[name, priceText].filter((part) => part !== '').join(', ')}
         onPress={() => void dispatch(openSitePage(DONATE_PAGE_PATH))}
         style={({ pressed }) => [styles.price, pressed && styles.pressed]}
       >

@@ -6,7 +6,12 @@ import { TILE_FRAME, tileStyles as styles } from './tileStyles';
 /** The placeholder beside a single server: a server to come. It dims when pressed and does nothing. */
 export function MonitoringEmpty() {
   return (
-    <Pressable accessibilityRole="button" style={({ pressed }) => [styles.tile, pressed && styles.pressed]} testID="MonitoringEmpty">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="ZAVE"
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      testID="MonitoringEmpty"
+    >
       <AnimationFrame size={TILE_FRAME} Animation={Soon} />
       <Text style={styles.name}>ZAVE</Text>
       <View style={styles.status}>

@@ -50,7 +50,14 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <Pressable accessibilityRole="link" onPress={open} style={styles.texts} testID="CardItem.link">
+      <Pressable
+        accessibilityRole="link"
+        // The whole title, not the shortened one: the screen reader has room for it.
+        accessibilityLabel={displayText(title)}
+        onPress={open}
+        style={styles.texts}
+        testID="CardItem.link"
+      >
         <Text style={styles.title} numberOfLines={2}>
           {substringStr(displayText(title), TITLE_MAX)}
         </Text>

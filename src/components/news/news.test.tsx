@@ -111,7 +111,7 @@ describe('Cards', () => {
   it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {
     store.dispatch(setArticles({ articles: [article(17, { created_at: 'hoy' }), article('nueva-ciudad')] }));
     renderCards();
-    fireEvent.press(screen.getByText('Noticia 17'));
+    fireEvent.press(screen.getByRole('link', { name: 'Noticia 17' }));
     fireEvent.press(screen.getByText('hoy'));
     fireEvent.press(screen.getByTestId('CardItem.picture'));
     await act(async () => undefined);

@@ -181,7 +181,9 @@ describe('DonateScreen', () => {
     fireEvent.press(card(1));
     await act(async () => undefined);
     expect(openURL).not.toHaveBeenCalled();
-    fireEvent.press(within(card(1)).getByTestId('DonateItem.price'));
+    // The pill is a link named by the item and its price, the discounted one first.
+    expect(within(card(0)).getByRole('link', { name: 'a, 100 ₽' })).toBeTruthy();
+    fireEvent.press(within(card(1)).getByRole('link', { name: 'b, 90₽ 100₽' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL).toHaveBeenCalledWith(`${SITE}/donate`);
   });

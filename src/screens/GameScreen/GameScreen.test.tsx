@@ -94,7 +94,9 @@ const textOf = (element: { children: unknown[] }): string =>
 const settled = () => waitFor(() => expect(screen.queryAllByTestId(/^MonitoringItem-\d+\.status\.loading$/)).toHaveLength(0), SLOW);
 
 async function openSheetOf(id: number) {
-  fireEvent.press(screen.getByTestId(`MonitoringItem-${id}`));
+  // A tile is a button named by its server.
+  const name = store.getState().server.servers.find((s) => s.id === id)?.name ?? '';
+  fireEvent.press(screen.getByRole('button', { name }));
   await screen.findByTestId('SheetServer');
 }
 const sheetOpen = () => screen.queryByTestId('SheetServer') !== null;
@@ -132,7 +134,7 @@ describe('the server list', () => {
 
   it('does nothing when "Coming soon" is pressed', async () => {
     openGameTab([server(1, 0)]);
-    fireEvent.press(screen.getByTestId('MonitoringEmpty'));
+    fireEvent.press(screen.getByRole('button', { name: 'ZAVE' }));
     await act(async () => undefined);
     expect(sheetOpen()).toBe(false);
     expect(selectSelectedServer(store.getState())).toBe(-1);
@@ -291,7 +293,7 @@ describe('the server sheet', () => {
 
 describe('"Подключиться"', () => {
   const connect = async () => {
-    fireEvent.press(screen.getByText('Подключиться'));
+    fireEvent.press(within(screen.getByTestId('SheetServer')).getByRole('button', { name: 'Подключиться' }));
     await act(async () => undefined);
   };
 
@@ -312,7 +314,7 @@ describe('"Подключиться"', () => {
     expect(node.gameStarts.count).toBe(0);
     expect(sheetOpen()).toBe(false);
     expect(screen.getByText('Необходимо установить Имя_Фамилию в настройках')).toBeTruthy();
-    fireEvent.press(within(screen.getByTestId('AlertUserName')).getByText('Настройки'));
+    fireEvent.press(within(screen.getByTestId('AlertUserName')).getByRole('button', { name: 'Настройки' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Настройки'));
     expect(screen.queryByText('Подсказка')).toBeNull();
     await settled();
