@@ -202,6 +202,8 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       socket.on('close', () => sockets.delete(socket));
     });
     await listen(server, options.port, options.host);
+    const stopDrawing = pictures.drawAll();
+    cleanups.push(async () => stopDrawing());
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {

@@ -256,6 +256,13 @@ export interface Pictures {
   /** Every path below "/storage/" that holds a picture. */
   paths(): string[];
   favicon(): Buffer;
+  /**
+   * Draws every picture not drawn yet, one per turn of the event loop, so that a page's first
+   * visit does not hold the host's one thread (which also carries the UDP relay and the game
+   * servers, and so every status query's round trip) for the tenths of a second the drawing
+   * takes. Gives back a stop for the pictures not reached yet.
+   */
+  drawAll(): () => void;
 }
 
 const DRAWINGS = new Map<string, { type: string; draw: () => Buffer }>([
@@ -288,5 +295,22 @@ export function drawPictures(): Pictures {
     },
     paths: () => [...DRAWINGS.keys()],
     favicon: () => (icon ??= favicon()),
+    drawAll() {
+      const waiting = [...DRAWINGS.keys()];
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const next = () => {
+        const path = waiting.shift();
+        if (path === undefined) return;
+        this.get(path);
+        timer = setTimeout(next, 0);
+        timer.unref();
+      };
+      timer = setTimeout(next, 0);
+      timer.unref();
+      return () => {
+        waiting.length = 0;
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
   };
 }

@@ -1,11 +1,11 @@
-import { udpService } from '../src/platform/udp/node';
-import { getServerQuery } from '../src/services/serverQuery';
+import { createSocket } from 'node:dgram';
+import { buildServerRequest } from '../src/services/serverQueryBytes';
 import { openLauncher, startDemo, type Demo, type Launcher } from './harness';
 import { firstDownload } from './loaderFlow';
 
 jest.setTimeout(120_000);
 
-/** Most the sheet's figure may stand above a direct query of the same server on loopback, in ms. */
+/** Most the sheet's figure may stand above the direct queries of the same moments, in ms. */
 const LOOPBACK_MARGIN_MS = 5;
 
 /** The host of the demo server with `id`, as the manifest gives it. */
@@ -15,11 +15,39 @@ async function hostOf(demo: Demo, id: number): Promise<string> {
   return server.address.split(':')[0] as string;
 }
 
-/** The best of three status queries of `host` from this process, straight over dgram, in ms. */
-async function directPing(host: string): Promise<number> {
+/**
+ * Status queries of `host` straight from this process over one dgram socket, one after another
+ * without a pause, until `stop()`: there is always one under way, so whatever holds up the
+ * server or this process (which also runs the demo host) at some moment holds up a direct query
+ * as well. Gives the round trips in ms, as the launcher rounds them.
+ */
+function directQueries(host: string): { stop(): Promise<number[]> } {
+  const socket = createSocket('udp4');
+  const request = buildServerRequest(host, 7777, 'i');
   const pings: number[] = [];
-  for (let i = 0; i < 3; i += 1) pings.push((await getServerQuery(udpService, { host, timeout: 5000 })).ping);
-  return Math.min(...pings);
+  let sentAt = 0;
+  let running = true;
+  const send = () => {
+    sentAt = performance.now();
+    socket.send(request, 7777, host);
+  };
+  // A lost datagram must not end the loop: after 1 s without an answer, ask again.
+  const retry = setInterval(() => {
+    if (running && performance.now() - sentAt > 1000) send();
+  }, 1000);
+  socket.on('message', () => {
+    pings.push(Math.round(performance.now() - sentAt));
+    if (running) send();
+  });
+  socket.bind(0, send);
+  return {
+    async stop() {
+      running = false;
+      clearInterval(retry);
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
+      return pings;
+    },
+  };
 }
 
 /** Waits for the tile's status, opens its sheet and reads the figure before " ping". */
@@ -34,8 +62,9 @@ async function sheetPing(launcher: Launcher, id: number): Promise<number> {
 }
 
 /**
- * The sheet's ping on a phone against the figure of the same server queried from Node: the
- * page's busy first moments (the main route's first render, its animations) must not enter it.
+ * The sheet's ping on a phone against direct queries of the same server from Node over the same
+ * moments: the page's busy first moments (the main route's first render, its animations) must
+ * not enter it.
  */
 describe("the server sheet's ping", () => {
   let demo: Demo;
@@ -53,15 +82,23 @@ describe("the server sheet's ping", () => {
     ['on the first launch, right after the first download', false],
     ['on a reload', true],
   ])('is the network round trip %s', async (_moment, reload) => {
-    if (reload) {
-      await launcher.page.reload();
-      await launcher.page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
-    } else {
-      await firstDownload(launcher, 'Estandar');
+    const direct = directQueries(await hostOf(demo, 1));
+    let shown: number;
+    let pings: number[];
+    try {
+      if (reload) {
+        await launcher.page.reload();
+        await launcher.page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
+      } else {
+        await firstDownload(launcher, 'Estandar');
+      }
+      shown = await sheetPing(launcher, 1);
+    } finally {
+      pings = await direct.stop();
     }
-    const host = await hostOf(demo, 1);
-    const shown = await sheetPing(launcher, 1);
-    const direct = await directPing(host);
-    expect({ shown, withinMargin: shown <= direct + LOOPBACK_MARGIN_MS }).toEqual({ shown, withinMargin: true });
+    expect(pings.length).toBeGreaterThan(0);
+    // The slowest direct answer of those moments bounds what the network itself took.
+    const slowest = Math.max(...pings);
+    expect({ shown, withinMargin: shown <= slowest + LOOPBACK_MARGIN_MS }).toEqual({ shown, withinMargin: true });
   });
 });
