@@ -89,7 +89,7 @@ describe('the web edition on a touch phone', () => {
 
   it('keeps every drag of the sheet for the sheet', async () => {
     const { page } = launcher;
-    await page.getByTestId('MonitoringItem-1').tap();
+    await page.getByRole('button', { name: 'Orvane Rojo' }).tap();
     await page.getByTestId('SheetServer').waitFor();
     expect(await touchActionOf(page.getByTestId('SheetServer'))).toBe('none');
     await page.mouse.click(200, 80);
@@ -143,7 +143,7 @@ describe('the web edition on a touch phone', () => {
   it('shows the game-start notice above the tab bar', async () => {
     const { page } = launcher;
     await page.getByRole('tab', { name: 'Играть' }).tap();
-    await page.getByTestId('MonitoringItem-1').tap();
+    await page.getByRole('button', { name: 'Orvane Rojo' }).tap();
     await page.getByRole('button', { name: 'Подключиться' }).tap();
     const notice = await box(page.getByTestId(GAME_START_NOTICE_ID));
     const tabs = await Promise.all(['Донат', 'Играть', 'Настройки'].map((tab) => box(page.getByRole('tab', { name: tab }))));

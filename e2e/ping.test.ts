@@ -7,6 +7,8 @@ jest.setTimeout(120_000);
 
 /** Most the sheet's figure may stand above the direct queries of the same moments, in ms. */
 const LOOPBACK_MARGIN_MS = 5;
+/** Most direct queries one test asks (a few seconds' worth on loopback). */
+const MAX_DIRECT_QUERIES = 1_000_000;
 
 /** The host of the demo server with `id`, as the manifest gives it. */
 async function hostOf(demo: Demo, id: number): Promise<string> {
@@ -19,12 +21,14 @@ async function hostOf(demo: Demo, id: number): Promise<string> {
  * Status queries of `host` straight from this process over one dgram socket, one after another
  * without a pause, until `stop()`: there is always one under way, so whatever holds up the
  * server or this process (which also runs the demo host) at some moment holds up a direct query
- * as well. Gives the round trips in ms, as the launcher rounds them.
+ * as well. Gives how many answered and the slowest round trip in ms, as the launcher rounds it.
+ * At most `MAX_DIRECT_QUERIES` are asked.
  */
-function directQueries(host: string): { stop(): Promise<number[]> } {
+function directQueries(host: string): { stop(): Promise<{ count: number; slowest: number }> } {
   const socket = createSocket('udp4');
   const request = buildServerRequest(host, 7777, 'i');
-  const pings: number[] = [];
+  let count = 0;
+  let slowest = 0;
   let sentAt = 0;
   let running = true;
   const send = () => {
@@ -33,11 +37,12 @@ function directQueries(host: string): { stop(): Promise<number[]> } {
   };
   // A lost datagram must not end the loop: after 1 s without an answer, ask again.
   const retry = setInterval(() => {
-    if (running && performance.now() - sentAt > 1000) send();
+    if (running && count < MAX_DIRECT_QUERIES && performance.now() - sentAt > 1000) send();
   }, 1000);
   socket.on('message', () => {
-    pings.push(Math.round(performance.now() - sentAt));
-    if (running) send();
+    count += 1;
+    slowest = Math.max(slowest, Math.round(performance.now() - sentAt));
+    if (running && count < MAX_DIRECT_QUERIES) send();
   });
   socket.bind(0, send);
   return {
@@ -45,7 +50,7 @@ function directQueries(host: string): { stop(): Promise<number[]> } {
       running = false;
       clearInterval(retry);
       await new Promise<void>((resolve) => socket.close(() => resolve()));
-      return pings;
+      return { count, slowest };
     },
   };
 }
@@ -54,7 +59,9 @@ function directQueries(host: string): { stop(): Promise<number[]> } {
 async function sheetPing(launcher: Launcher, id: number): Promise<number> {
   const { page } = launcher;
   await page.getByTestId(`MonitoringItem-${id}.status`).waitFor({ timeout: 30_000 });
-  await page.getByTestId(`MonitoringItem-${id}`).tap();
+  // The tile is a button named by its server.
+  const name = await page.getByTestId(`MonitoringItem-${id}`).getAttribute('aria-label');
+  await page.getByRole('button', { name: name ?? '', exact: true }).tap();
   const text = await page.getByTestId('SheetServer.ping').innerText();
   const match = /^(\d+) PING$/i.exec(text.trim());
   if (!match) throw new Error(`the sheet shows "${text}" as its ping`);
@@ -84,7 +91,7 @@ describe("the server sheet's ping", () => {
   ])('is the network round trip %s', async (_moment, reload) => {
     const direct = directQueries(await hostOf(demo, 1));
     let shown: number;
-    let pings: number[];
+    let answered: { count: number; slowest: number };
     try {
       if (reload) {
         await launcher.page.reload();
@@ -94,11 +101,10 @@ describe("the server sheet's ping", () => {
       }
       shown = await sheetPing(launcher, 1);
     } finally {
-      pings = await direct.stop();
+      answered = await direct.stop();
     }
-    expect(pings.length).toBeGreaterThan(0);
+    expect(answered.count).toBeGreaterThan(0);
     // The slowest direct answer of those moments bounds what the network itself took.
-    const slowest = Math.max(...pings);
-    expect({ shown, withinMargin: shown <= slowest + LOOPBACK_MARGIN_MS }).toEqual({ shown, withinMargin: true });
+    expect({ shown, withinMargin: shown <= answered.slowest + LOOPBACK_MARGIN_MS }).toEqual({ shown, withinMargin: true });
   });
 });
