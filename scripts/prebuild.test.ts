@@ -63,6 +63,9 @@ function permissionsOf(manifest: Manifest) {
   };
 }
 
+/** The application element's attributes. */
+const applicationAttributes = async (build: Prebuild) => ((await build.manifest()).manifest.application?.[0]?.$ ?? {}) as Record<string, string | undefined>;
+
 const application = (manifest: Manifest) => (manifest.manifest.application?.[0] ?? {}) as { service?: Entry[]; 'meta-data'?: Entry[] };
 
 /** The bundled addresses of a build for the field, and those of the demo (the defaults). */
@@ -256,7 +259,7 @@ describe('offline Android prebuild', () => {
   });
 
   it('gives the package its own adaptive launcher icon: the logo on the dark ground, with a themed form', async () => {
-    const application = (await plain.manifest()).manifest.application?.[0]?.$ ?? {};
+    const application = await applicationAttributes(plain);
     expect([application['android:icon'], application['android:roundIcon']]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
       const adaptive = (await plain.read(`${MAIN}/res/mipmap-anydpi-v26/${name}.xml`)) ?? '';
@@ -294,7 +297,7 @@ describe('offline Android prebuild', () => {
   });
 
   it('sends cleartext HTTP only where the build allows it on purpose', async () => {
-    const cleartext = async (build: Prebuild) => (await build.manifest()).manifest.application?.[0]?.$['android:usesCleartextTraffic'];
+    const cleartext = async (build: Prebuild) => (await applicationAttributes(build))['android:usesCleartextTraffic'];
     expect(await cleartext(plain)).toBeUndefined();
     expect(await cleartext(firebase)).toBe('true');
   });
@@ -308,7 +311,7 @@ describe('offline Android prebuild', () => {
   });
 
   it("creates notifee's service as the launcher's subclass, which stops on Android 15's time limit", async () => {
-    const application = (await plain.manifest()).manifest.application?.[0]?.$ ?? {};
+    const application = await applicationAttributes(plain);
     expect(application['android:appComponentFactory']).toBe(`${PACKAGE}.DownloadServiceFactory`);
     // androidx.core's manifest names its own factory; the merge must take ours.
     expect(application['tools:replace']?.split(',')).toContain('android:appComponentFactory');
