@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The name the native shell starts the root under; a build setting. */
 export const ROOT_NAME = process.env.EXPO_PUBLIC_ROOT_NAME || 'main';
@@ -82,6 +83,17 @@ export function allowsCleartext(env: Record<string, string | undefined> = proces
   return false;
 }
 
+/**
+ * The cleartext rule, applied where the native project is generated (not where the bundle is
+ * exported): stops that with `allowsCleartext`'s error, or sets `android:usesCleartextTraffic`
+ * on the application where the build allows cleartext on purpose.
+ */
+const withCleartextRule: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    if (allowsCleartext()) AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$['android:usesCleartextTraffic'] = 'true';
+    return mod;
+  });
+
 /** notifee's native core is not on Maven Central: it lies in a Maven repository inside its package. */
 function notifeeMavenRepository(projectRoot: string): string {
   return join(dirname(require.resolve('@notifee/react-native/package.json', { paths: [projectRoot] })), 'android', 'libs');
@@ -89,7 +101,6 @@ function notifeeMavenRepository(projectRoot: string): string {
 
 export default ({ projectRoot }: ConfigContext): ExpoConfig => {
   const firebaseFile = googleServicesFile(projectRoot);
-  const cleartext = allowsCleartext();
   return {
     name: 'Launcher',
     slug: 'launcher',
@@ -130,7 +141,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withReleaseSigning',
       './plugins/withNotificationIcon',
       './plugins/withDownloadService',
-      ...(cleartext ? ['./plugins/withCleartextTraffic'] : []),
+      withCleartextRule,
       ...(firebaseFile
         ? [
             '@react-native-firebase/app',
