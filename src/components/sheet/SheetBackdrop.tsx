@@ -42,7 +42,11 @@ export interface SheetBackdropProps extends BottomSheetBackdropProps {
  */
 export function SheetBackdrop({ animatedIndex, style, name, blurTarget }: SheetBackdropProps) {
   const { dismiss } = useBottomSheetModal();
-  const fade = useAnimatedProps(() => ({ intensity: backdropIntensity(animatedIndex.value, LEAST_BLUR) }));
+  // On Android a closed sheet leaves the blur as it is: the view keeps the positive strength it
+  // mounted with or was given last, and the backdrop goes with its sheet.
+  const fade = useAnimatedProps((): { intensity?: number } =>
+    LEAST_BLUR > 0 && animatedIndex.value <= -1 ? {} : { intensity: backdropIntensity(animatedIndex.value, LEAST_BLUR) },
+  );
   return (
     <View style={[style, StyleSheet.absoluteFill]} testID="SheetBackdrop">
       <AnimatedBlurView
