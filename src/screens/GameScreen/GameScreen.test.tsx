@@ -268,8 +268,8 @@ describe('the server sheet', () => {
     ['null among good ones', [null, { title: 'Invierno', style: 'blue' }, 'x2'], [{ title: 'Invierno', color: 'rgba(131, 200, 241, 1)' }]],
     ['titles that are records, lists or missing', [{ title: { ru: 'Зима' } }, { title: ['x'] }, { style: 'red' }, { title: 3 }], [{ title: '3' }]],
     ['a style that is a record', [{ title: 'Equipo', style: { name: 'green' } }], [{ title: 'Equipo' }]],
-    ['no list but a record', { title: 'Invierno' }, [{ title: 'Нет активных событий', color: EVENT_COLORS.light.color }]],
-    ['only broken ones', [null, 5, { title: null }], [{ title: 'Нет активных событий', color: EVENT_COLORS.light.color }]],
+    ['no list but a record', { title: 'Invierno' }, [{ title: 'Нет активных событий', color: EVENT_COLORS.light!.color }]],
+    ['only broken ones', [null, 5, { title: null }], [{ title: 'Нет активных событий', color: EVENT_COLORS.light!.color }]],
   ])('shows only the events it can read when the list holds %s', async (_case, events, shown) => {
     openGameTab([server(1, 0, { events: events as ServerEvent[] })]);
     await openSheetOf(1);
