@@ -46,7 +46,7 @@ export function ServerStatusLine({
 
 /**
  * One server tile: its animation, its name and its live status. When first put on the screen
- * it starts one status run of every server. A press selects the server and opens the sheet, in
+ * it asks for a status run of every server, which joins the run going on if there is one. A press selects the server and opens the sheet, in
  * any state of the server.
  */
 export const MonitoringItem = memo(function MonitoringItem({
