@@ -115,8 +115,6 @@ describe('the game tab with 1,000 servers', () => {
     const { page } = launcher;
     await page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
     const shownAt = Date.now();
-    if (process.env.CV) await page.addStyleTag({ content: '[data-testid^="MonitoringItem-"]:not([data-testid*="."]) { content-visibility: auto; contain-intrinsic-size: auto 150px; }' });
-    if (process.env.NO_ANIM) await page.addStyleTag({ content: '* { animation: none !important; }' });
     await page.getByTestId(`MonitoringItem-${SERVERS}`).waitFor({ state: 'attached' });
 
     // A tile far down the list, pressed while spinners still turn.
