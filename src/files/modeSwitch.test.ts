@@ -121,9 +121,14 @@ describe('fetchModeSwitch', () => {
     await store.dispatch(fetchModeSwitch(true));
     expect(written.calls).toBe(1);
     expect(store.getState().settings.modeType).toBe(0);
-    expect(await tree()).toEqual({ 'data/map.dat': 'win', 'data/_map.dat': 'std' });
+    // The journal stays until the mode is stored: a kill now is finished by the next start.
+    expect(await tree()).toEqual({
+      'data/map.dat': 'win',
+      'data/_map.dat': 'std',
+      'modeSwitch.journal': JSON.stringify({ mode: 1, pass: 3, pairs: [['data', 'map.dat']] }),
+    });
     written.open();
-    await new Promise((resolve) => setImmediate(resolve));
+    await eventually(async () => expect(await tree()).toEqual({ 'data/map.dat': 'win', 'data/_map.dat': 'std' }));
     expect(changes).toEqual(['mode 1']);
   });
 
@@ -196,7 +201,8 @@ describe('fetchModeSwitchBack ("Отмена")', () => {
     holding = true;
     store.dispatch(fetchModeSwitchBack());
     await new Promise((resolve) => setImmediate(resolve));
-    expect(store.getState().settings.modeType).toBe(0);
+    // The former mode is stored once the files are back, not before.
+    expect(store.getState().settings.modeType).toBe(1);
     // The player turns the switch on again while the swap back still waits on its first move.
     const again = store.dispatch(fetchModeSwitch(true));
     await new Promise((resolve) => setTimeout(resolve, 100));
