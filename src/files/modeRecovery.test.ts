@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { createMemoryStorage } from '../platform/storage/memory';
 import type { FileService, KeyValueStorage, Platform } from '../platform/types';
@@ -12,6 +12,7 @@ import type { CacheModeEntry } from '../store/types';
 import { MODE_JOURNAL_NAME } from './modeJournal';
 import { fetchModeSwitch } from './modeSwitch';
 import { fetchModeRecovery } from './nameFileRecursion';
+import { putFile, readTree } from './testing/folder';
 
 /**
  * A mode switch killed at any step, then the next start of the launcher: the swap is finished
@@ -23,23 +24,9 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
-async function put(relative: string, content: string) {
-  await mkdir(dirname(join(dir, relative)), { recursive: true });
-  await writeFile(join(dir, relative), content);
-}
+const put = (relative: string, content: string) => putFile(dir, relative, content);
 
-async function tree(): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!existsSync(dir)) return out;
-  for (const name of await readdir(dir, { recursive: true })) {
-    try {
-      out[name] = await readFile(join(dir, name), 'utf8');
-    } catch {
-      // a directory
-    }
-  }
-  return out;
-}
+const tree = () => readTree(dir);
 
 const LIST: CacheModeEntry[] = [
   { path: 'models', name: 'gta3.img', gpu: '' },
