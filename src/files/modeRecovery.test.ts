@@ -37,15 +37,26 @@ const LIST: CacheModeEntry[] = [
 /** Standard files under their own names: one pair with both variants, one with the standard alone, one with the winter alone. */
 async function standardLayout() {
   await put('models/gta3.img', 'gta3 std');
-  await put('models/_gta3.img', 'gta3 win');
+  await put('models/_gta3.img', 'gta3 winter');
   await put('models/lone.txd', 'lone std');
-  await put('_snow.dat', 'snow win');
+  await put('_snow.dat', 'snow winter');
 }
 
 /** What each mode puts under the own names and the "_" names of the layout above. */
 const LAYOUT: Record<0 | 1, Record<string, string>> = {
-  0: { 'models/gta3.img': 'gta3 std', 'models/_gta3.img': 'gta3 win', 'models/lone.txd': 'lone std', '_snow.dat': 'snow win' },
-  1: { 'models/gta3.img': 'gta3 win', 'models/_gta3.img': 'gta3 std', 'models/_lone.txd': 'lone std', 'snow.dat': 'snow win' },
+  0: { 'models/gta3.img': 'gta3 std', 'models/_gta3.img': 'gta3 winter', 'models/lone.txd': 'lone std', '_snow.dat': 'snow winter' },
+  1: { 'models/gta3.img': 'gta3 winter', 'models/_gta3.img': 'gta3 std', 'models/_lone.txd': 'lone std', 'snow.dat': 'snow winter' },
+};
+
+/**
+ * The update server's manifest: the three files with one size per mode, the winter variants
+ * longer, so the start-up's comparison tells the modes apart. In either mode one file is missing
+ * (the winter "lone.txd", the standard "snow.dat"); a pair caught half swapped would miss more.
+ */
+const MANIFEST = {
+  servers: [],
+  cacheMode: LIST,
+  cache: LIST.map(({ path, name }) => ({ id: name, path, name, gpu: '', bytes: [8, 11] })),
 };
 
 class Killed extends Error {}
@@ -90,7 +101,8 @@ function mortal(files: FileService, storage: KeyValueStorage, at: number) {
 
 /** A store of one run of the launcher over the folder, with the mode read from the storage as at launch. */
 async function launch(storage: KeyValueStorage, wrap?: (platform: Platform) => Platform) {
-  const node = createNodePlatform({ filesDir: dir, storage });
+  const http = { getJson: async () => structuredClone(MANIFEST) };
+  const node = createNodePlatform({ filesDir: dir, storage, http });
   const platform = wrap ? wrap(node.platform) : node.platform;
   const store = makeStore(testExtra(platform));
   store.dispatch(setDistribution({ servers: [], cacheMode: LIST }));
@@ -145,10 +157,12 @@ describe('a mode switch killed at any step', () => {
       await killed.dispatch(fetchModeRecovery());
       expect(process?.dead()).toBe(true);
 
-      // The next start: the real start-up, whose manifest stage fails here (no update server).
+      // The next start: the real start-up.
       const next = await launch(storage);
       await next.dispatch(fetchInitialApp());
       await expectStoredMode(storage, next.getState().settings.modeType);
+      // The comparison ran on the finished swap, in the stored mode.
+      expect(next.getState().loader.compare).toMatchObject({ successCount: 2, rejectCount: 1 });
       expect(existsSync(join(dir, MODE_JOURNAL_NAME))).toBe(false);
     },
   );
@@ -191,10 +205,10 @@ describe('mode switches that overlap', () => {
     await store.dispatch(fetchModeRecovery());
     expect(await tree()).toEqual({
       'models/gta3.img': 'gta3 std',
-      'models/_gta3.img': 'gta3 win',
+      'models/_gta3.img': 'gta3 winter',
       'models/__gta3.img': 'left over',
       'models/_lone.txd': 'lone std',
-      'snow.dat': 'snow win',
+      'snow.dat': 'snow winter',
     });
   });
 });
