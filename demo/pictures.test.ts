@@ -1,11 +1,19 @@
 import { PNG } from 'pngjs';
 import { drawPictures } from './pictures';
 
+// Drawing every picture takes a few seconds under the test transform on a busy machine.
+jest.setTimeout(60_000);
+
 const turns = async (n: number) => {
   for (let i = 0; i < n; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-afterEach(() => jest.restoreAllMocks());
+let stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops) stop();
+  stops = [];
+  jest.restoreAllMocks();
+});
 
 describe('the web site pictures', () => {
   it('are drawn ahead of their first request, in later turns of the event loop', async () => {
@@ -13,7 +21,7 @@ describe('the web site pictures', () => {
     const pictures = drawPictures();
     const pngs = pictures.paths().filter((path) => path.endsWith('.png'));
     expect(pngs.length).toBeGreaterThan(1);
-    pictures.drawAll();
+    stops.push(pictures.drawAll());
     // Nothing is drawn in the turn that asked: the host's own work goes first.
     expect(encoded).not.toHaveBeenCalled();
     await turns(pictures.paths().length + 2);

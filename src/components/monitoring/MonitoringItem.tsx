@@ -6,6 +6,7 @@ import { whenIdle } from '../../utils/whenIdle';
 import { setSelectServer } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import type { ServerRecord } from '../../store/types';
+import { displayText } from '../../utils/displayText';
 import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from '../sheet/handle';
 import { AnimationFrame, animationFor } from './ServerAnimation';
@@ -46,7 +47,8 @@ export function ServerStatusLine({
 
 /**
  * One server tile: its animation, its name and its live status. When first put on the screen
- * it starts one status run of every server, as soon as the screen's first work is over. A press selects the server and opens the sheet, in
+ * it asks for a status run of every server, once the screen's first work is over; the request
+ * joins the run going on if there is one. A press selects the server and opens the sheet, in
  * any state of the server.
  */
 export const MonitoringItem = memo(function MonitoringItem({
@@ -74,17 +76,19 @@ export const MonitoringItem = memo(function MonitoringItem({
     dispatch(setSelectServer({ selectedServer: id }));
     detachedServerRef.current?.present();
   };
+  // The manifest's record as sent: a name that is no text or number shows empty, not the app's end.
+  const title = displayText(name);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       testID={`MonitoringItem-${id}`}
     >
       <AnimationFrame size={TILE_FRAME} Animation={animationFor(id)} />
       <Text style={styles.name} numberOfLines={2}>
-        {name}
+        {title}
       </Text>
       <View style={styles.status}>
         <ServerStatusLine
