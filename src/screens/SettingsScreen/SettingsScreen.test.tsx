@@ -273,7 +273,8 @@ describe('SettingsScreen', () => {
     expect(commits - before).toBe(30);
     expect(writes.length).toBeLessThan(30);
     await eventually(() => expect(writes).toHaveLength(30));
-    expect(await iniText()).toContain(`name=${name}\n`);
+    // The last text is written; its move over settings.ini may still be under way.
+    await eventually(async () => expect(await iniText()).toContain(`name=${name}\n`));
     expect(store.getState().settings.userName).toBe(name);
   });
 
