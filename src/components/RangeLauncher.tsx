@@ -40,9 +40,12 @@ export function RangeLauncher({
       <View style={styles.row}>
         <Slider
           style={[styles.slider, sliderTouch]}
+          accessible
+          accessibilityRole="adjustable"
           accessibilityLabel={title}
-          // Read out as the number shown beside the track, between the bounds (React Native and
-          // the web edition both take these as the slider's accessibility value).
+          // Read out as the number shown beside the track, between the bounds: Android takes the
+          // accessibility value, the web edition's slider the aria values.
+          accessibilityValue={{ min: minimumValue, max: maximumValue, now: Math.floor(range) }}
           aria-valuemin={minimumValue}
           aria-valuemax={maximumValue}
           aria-valuenow={Math.floor(range)}

@@ -118,6 +118,8 @@ describe('RangeLauncher', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     const slider = screen.getByLabelText('FPS en el juego');
     expect(slider.props).toMatchObject({ value: range, minimumValue: 20, maximumValue: 60, step: 1, inverted: false, disabled: false });
+    // A screen reader finds it as a slider with its bounds and the number shown.
+    expect(screen.getByRole('adjustable', { name: 'FPS en el juego', value: { min: 20, max: 60, now: Number(shown) } })).toBe(slider);
   });
 
   it('reports moves while sliding and the value once the finger lifts', () => {
