@@ -1,15 +1,23 @@
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+import { continuesPrefix, parseContentRange, prefixIsWhole, rangeHeaders, strongValidator } from './ranges';
 
 /**
- * Where a download's body goes: opened once the answer is a success, then closed when the body
- * has come whole, or aborted on any failure, which leaves nothing under the target's name.
+ * Where a download's body goes: opened once the answer is a success, at `offset` (0: the file
+ * is written anew; more: after a prefix of that many bytes, which must be what lies there, or
+ * `open` answers undefined), then closed when the body has come whole or the network failed
+ * (which commits the prefix written so far), or aborted on any other failure, which leaves
+ * nothing under the target's name.
  */
 export interface DownloadSink {
   write(chunk: Uint8Array<ArrayBuffer>): Promise<unknown>;
   close(): Promise<unknown>;
   abort(): Promise<unknown>;
 }
+export type OpenSink = (offset: number) => Promise<DownloadSink | undefined>;
+
+/** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
+class RefusedBody extends Error {}
 
 /**
  * The Content-Length of an answer, or undefined when it announces none it can be held to (also
@@ -26,14 +34,12 @@ function announcedLength(response: Response): number | undefined {
 /**
  * A download through fetch, as the web edition and Node both make it: progress at most once per
  * interval, a failure after `readTimeout` ms without data, a failure for a body of another length
- * than `expectedBytes`, and an error answer's body written nowhere (like the Android file service),
- * its status passed back with 0 bytes. A failure after the sink was opened aborts it.
+ * than `expectedBytes`, an error answer's body written nowhere (like the Android file service),
+ * its status passed back with 0 bytes, and a ranged answer appended to the prefix only where it
+ * continues it (see `DownloadRequest.resume`). A network failure after the sink was opened
+ * closes it, keeping the prefix; any other failure aborts it.
  */
-export async function fetchDownload(
-  request: DownloadRequest,
-  openSink: () => Promise<DownloadSink>,
-  init: RequestInit = {},
-): Promise<DownloadOutcome> {
+export async function fetchDownload(request: DownloadRequest, openSink: OpenSink, init: RequestInit = {}): Promise<DownloadOutcome> {
   const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
   const controller = new AbortController();
   let idle = false;
@@ -41,47 +47,91 @@ export async function fetchDownload(
     idle = true;
     controller.abort();
   });
-  let bytesWritten = 0;
+  const expected = request.expectedBytes;
+  const resume = expected !== undefined ? request.resume : undefined;
+  let offset = 0;
+  let bytesFetched = 0;
   try {
-    const response = await fetch(request.fromUrl, { ...init, signal: controller.signal });
+    const headers = new Headers(init.headers);
+    if (resume) for (const [name, value] of Object.entries(rangeHeaders(resume))) headers.set(name, value);
+    const response = await fetch(request.fromUrl, { ...init, headers, signal: controller.signal });
     watchdog.kick();
+    const drop = () => response.body?.cancel().catch(() => undefined);
+    if (response.status === 416 && resume && expected !== undefined) {
+      await drop();
+      const whole = prefixIsWhole(parseContentRange(response.headers.get('content-range')), resume.offset, expected);
+      return whole ? { statusCode: 416, bytesWritten: resume.offset, bytesFetched: 0 } : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
+    }
     if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
+      await drop();
       return { statusCode: response.status, bytesWritten: 0 };
     }
-    const expected = request.expectedBytes;
-    const announced = announcedLength(response);
-    if (expected !== undefined && announced !== undefined && announced !== expected) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`it announced ${announced} bytes where ${expected} are expected`);
+    if (response.status === 206) {
+      const from = resume?.offset ?? 0;
+      const continues =
+        resume !== undefined && expected !== undefined && continuesPrefix(parseContentRange(response.headers.get('content-range')), from, expected);
+      const announced = announcedLength(response);
+      if (!continues || (announced !== undefined && announced !== (expected ?? 0) - from)) {
+        await drop();
+        return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
+      }
+      offset = from;
     }
-    const sink = await openSink();
+    const announced = announcedLength(response);
+    if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
+      await drop();
+      // The whole file announced with another size: nothing of it, nor the prefix it replaces, stays.
+      await (await openSink(0))?.abort();
+      throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
+    }
+    const sink = await openSink(offset);
+    if (sink === undefined) {
+      await drop();
+      return { statusCode: response.status, bytesWritten: 0, rangeRefused: true };
+    }
+    let refused = false;
     try {
+      const validator = strongValidator(response.headers.get('etag'), response.headers.get('last-modified'), response.headers.get('date'));
+      try {
+        await request.answered?.({ validator, offset });
+      } catch (error) {
+        refused = true;
+        throw error;
+      }
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           watchdog.kick();
-          if (expected !== undefined && bytesWritten + value.byteLength > expected) {
+          if (expected !== undefined && offset + bytesFetched + value.byteLength > expected) {
+            refused = true;
             await reader.cancel().catch(() => undefined);
-            throw new Error(`its body runs past the ${expected} bytes expected`);
+            throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
           }
-          await sink.write(value);
-          bytesWritten += value.byteLength;
-          report(bytesWritten);
+          try {
+            await sink.write(value);
+          } catch (error) {
+            refused = true;
+            throw error;
+          }
+          bytesFetched += value.byteLength;
+          report(offset + bytesFetched);
         }
       }
-      if (expected !== undefined && bytesWritten !== expected) {
+      if (expected !== undefined && offset + bytesFetched !== expected) {
+        // A body that ends short is cut like a connection: what came is kept as a prefix.
         throw new Error(`its body ended short of the ${expected} bytes expected`);
       }
       await sink.close();
     } catch (error) {
-      await sink.abort().catch(() => undefined);
+      if (refused) await sink.abort().catch(() => undefined);
+      else await sink.close().catch(() => sink.abort().catch(() => undefined));
       throw error;
     }
-    return { statusCode: response.status, bytesWritten };
+    return { statusCode: response.status, bytesWritten: offset + bytesFetched, bytesFetched };
   } catch (error) {
+    const bytesWritten = offset + bytesFetched;
     if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });

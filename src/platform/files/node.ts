@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +33,31 @@ async function md5OfFile(path: string): Promise<string> {
     await file.close();
   }
   return hash.digest('hex');
+}
+
+/** Made afresh, never through a link at the name. */
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Writes `text` to a temporary file beside `path`, made afresh (what lay under the temporary
+ * name, a link too, is removed first and never written through), and renames it onto `path`:
+ * the rename replaces a link at `path` and never follows it.
+ */
+function replaceUtf8(path: string, text: string): void {
+  const temp = `${path}.tmp`;
+  rmSync(temp, { force: true });
+  const fd = openSync(temp, CREATE_NEW, 0o644);
+  try {
+    const bytes = Buffer.from(text, 'utf8');
+    let done = 0;
+    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+  } catch (error) {
+    closeSync(fd);
+    rmSync(temp, { force: true });
+    throw error;
+  }
+  closeSync(fd);
+  renameSync(temp, path);
 }
 
 /**
@@ -72,6 +97,16 @@ export function createNodeFileService(filesDir: string): FileService {
     },
     readUtf8: (path) => readFile(path, 'utf8'),
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
+    async replaceUtf8(path, text) {
+      replaceUtf8(path, text);
+    },
+    async readDir(path) {
+      return readdirSync(path, { withFileTypes: true }).map((entry) => ({
+        name: entry.name,
+        isFile: entry.isFile(),
+        isDirectory: entry.isDirectory(),
+      }));
+    },
     async unlink(path) {
       rmSync(path, { force: true });
     },
@@ -106,6 +141,8 @@ export const fileService = {
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
+  replaceUtf8: (path, text) => host().replaceUtf8(path, text),
+  readDir: (path) => host().readDir(path),
   unlink: (path) => host().unlink(path),
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
