@@ -174,6 +174,8 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       move: call('move'),
       readUtf8: call('readUtf8'),
       writeUtf8: call('writeUtf8'),
+      replaceUtf8: call('replaceUtf8'),
+      readDir: call('readDir'),
       unlink: call('unlink'),
       realPath: call('realPath'),
       freeSpace: call('freeSpace'),

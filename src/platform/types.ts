@@ -81,8 +81,6 @@ export interface DownloadOutcome {
   statusCode: number;
   /** Bytes the target holds: the prefix kept (with `resume`) plus the body written. */
   bytesWritten: number;
-  /** Bytes of body taken from the network for this outcome. */
-  bytesFetched?: number;
   /** A ranged answer that cannot be appended to the prefix (see `resume`): nothing was written. */
   rangeRefused?: boolean;
 }

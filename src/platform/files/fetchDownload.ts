@@ -60,7 +60,7 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
     if (response.status === 416 && resume && expected !== undefined) {
       await drop();
       const whole = prefixIsWhole(parseContentRange(response.headers.get('content-range')), resume.offset, expected);
-      return whole ? { statusCode: 416, bytesWritten: resume.offset, bytesFetched: 0 } : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
+      return whole ? { statusCode: 416, bytesWritten: resume.offset } : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
     }
     if (response.status < 200 || response.status > 299) {
       await drop();
@@ -129,7 +129,7 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
       else await sink.close().catch(() => sink.abort().catch(() => undefined));
       throw error;
     }
-    return { statusCode: response.status, bytesWritten: offset + bytesFetched, bytesFetched };
+    return { statusCode: response.status, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
     if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);

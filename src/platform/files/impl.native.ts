@@ -106,7 +106,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     const range = parseContentRange(head.contentRange);
     if (head.status === 416) {
       return prefixIsWhole(range, resume.offset, expectedBytes)
-        ? { statusCode: 416, bytesWritten: resume.offset, bytesFetched: 0 }
+        ? { statusCode: 416, bytesWritten: resume.offset }
         : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
     }
     if (head.status === 206) {
@@ -169,7 +169,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     // A body that ends short is cut like a connection: what came is kept as a prefix.
     throw failure(new Error(`its body ended short of the ${expectedBytes} bytes expected`));
   }
-  return { statusCode: resume ? 206 : 200, bytesWritten: size, bytesFetched: size - offset };
+  return { statusCode: resume ? 206 : 200, bytesWritten: size };
 }
 
 /**

@@ -111,7 +111,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     if (statusCode === 416 && resume && expected !== undefined) {
       await drop();
       const whole = prefixIsWhole(parseContentRange(headers['content-range']), resume.offset, expected);
-      return whole ? { statusCode, bytesWritten: resume.offset, bytesFetched: 0 } : { statusCode, bytesWritten: 0, rangeRefused: true };
+      return whole ? { statusCode, bytesWritten: resume.offset } : { statusCode, bytesWritten: 0, rangeRefused: true };
     }
     if (statusCode < 200 || statusCode > 299) {
       await drop();
@@ -179,7 +179,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       if (refused !== undefined) rmSync(request.toFile, { force: true });
       throw error;
     }
-    return { statusCode, bytesWritten: offset + bytesFetched, bytesFetched };
+    return { statusCode, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
     if (isTimeout(error)) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`, { cause: error });
