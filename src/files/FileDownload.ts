@@ -211,10 +211,12 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         recorded = true;
         await dropAll();
       }
+      const within = await cacheRoot();
       const attempt = () =>
         files.download({
           fromUrl,
           toFile: partial,
+          within,
           progressInterval: PROGRESS_INTERVAL_MS,
           progress,
           ...(expectedBytes !== undefined ? { expectedBytes } : {}),
@@ -241,6 +243,8 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           outcome = await attempt();
         }
       } catch (error) {
+        // A folder that leads outside by now is not written to, nor is anything removed through it.
+        if (toFile !== '' && !(await checkContained(toFile).then(() => true, () => false))) throw error;
         // A network failure: the host kept what it wrote, which is worth a record where a strong
         // validator guards it. Anything else written is no prefix to trust.
         const keep = validator !== undefined && expectedBytes !== undefined && (await files.exists(partial).catch(() => false));

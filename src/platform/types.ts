@@ -59,6 +59,13 @@ export interface DownloadRequest {
    */
   answered?: (answer: { validator: string | undefined; offset: number }) => Promise<void> | void;
   /**
+   * A folder (its real path, links resolved) the target must lie inside of: where the storage
+   * holds links, the host looks, once the target is open, at where its folder really is now
+   * (it may have been replaced by a link since the launcher looked) and fails without writing
+   * when it lies elsewhere.
+   */
+  within?: string;
+  /**
    * Least time between two progress reports, in ms (the launcher asks for 800; 800 when left
    * out). Reports come as data arrives, so a stalled transfer reports nothing.
    */

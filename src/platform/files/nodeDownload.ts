@@ -1,4 +1,5 @@
-import { closeSync, constants, fstatSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, realpathSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
@@ -49,6 +50,18 @@ function openPrefix(path: string, offset: number): number | undefined {
   if (info.isFile() && info.nlink === 1 && info.size === offset) return fd;
   closeSync(fd);
   return undefined;
+}
+
+const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
+
+/**
+ * Fails when the folder of `path` is not (any more) inside `within`: a folder replaced by a link
+ * to somewhere else between the launcher's look and the open.
+ */
+function checkWithin(path: string, within: string | undefined): void {
+  if (within === undefined) return;
+  const real = realpathSync(dirname(path));
+  if (!isInside(real, within)) throw new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
 }
 
 /** Writes the whole chunk at `position` of the file. */
@@ -135,14 +148,24 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
         throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
       }
-      await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
+      const created = fd === undefined;
       fd ??= openNew(request.toFile);
+      try {
+        checkWithin(request.toFile, request.within);
+      } catch (error) {
+        // Only the file made here goes; a prefix found through the link is not ours to remove.
+        closeSync(fd);
+        fd = undefined;
+        if (created) rmSync(request.toFile, { force: true });
+        throw Object.assign(error as Error, { outside: true });
+      }
+      await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
     } catch (error) {
       // Given up unread: the connection goes, its abort heard by no one.
       body.on('error', () => undefined);
       body.destroy();
       if (fd !== undefined) closeSync(fd);
-      if (error instanceof RefusedBody) rmSync(request.toFile, { force: true });
+      if (!(error as { outside?: boolean }).outside) rmSync(request.toFile, { force: true });
       throw error;
     }
     const file = fd;
