@@ -160,6 +160,11 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     task.release?.();
   }
   const size = (await stat(toFile)).size;
+  if (resume && size > expectedBytes) {
+    // The task's own 206 went on from elsewhere than the probe's (the library looks at no
+    // Content-Range): what it appended is no continuation, and the file starts from zero.
+    return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
+  }
   if (size > expectedBytes) {
     await unlink(toFile).catch(() => undefined);
     throw failure(new Error(`its body runs past the ${expectedBytes} bytes expected`));
@@ -173,7 +178,8 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
 }
 
 /**
- * A download through the library, watched for stalls. The library sets its read timeout on the
+ * A download of no expected size (the launcher package, whose digest is checked) through
+ * react-native-fs, watched for stalls. The library sets its read timeout on the
  * first connection only: after an http↔https redirect it reconnects without one, so a stall
  * there would never end. The watchdog here fails the download after `readTimeout` ms without a
  * sign of life (the answer's head, or a progress report, which the library sends at most every
@@ -213,12 +219,6 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   job.promise.catch(() => undefined);
   try {
     const outcome = await Promise.race([job.promise, stalled]);
-    const success = outcome.statusCode >= 200 && outcome.statusCode <= 299;
-    const { expectedBytes } = request;
-    if (success && expectedBytes !== undefined && outcome.bytesWritten !== expectedBytes) {
-      bytesWritten = outcome.bytesWritten;
-      throw new Error(`it wrote ${outcome.bytesWritten} bytes where ${expectedBytes} are expected`);
-    }
     return { statusCode: outcome.statusCode, bytesWritten: outcome.bytesWritten };
   } catch (error) {
     // What the library wrote before the failure is no file of any use.

@@ -58,13 +58,13 @@ export async function startFaultProxy(origin: string, host = '127.0.0.1'): Promi
     const fault = state.fault && (state.fault.only === undefined || path.endsWith(state.fault.only)) ? state.fault : undefined;
     const headers = forwardable(req.headers);
     delete headers.host;
-    const asked = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
     if (req.method === 'GET') ranges.push(String(req.headers.range ?? ''));
     if (fault?.kind === 'ignore-range') {
       delete headers.range;
       delete headers['if-range'];
     } else if (fault?.kind === 'wrong-offset' && asked) {
-      headers.range = `bytes=${Math.max(0, Number(asked[1]) - fault.back)}-`;
+      headers.range = `bytes=${Math.max(0, Number(asked[1]) - fault.back)}-${asked[2]}`;
     } else if (fault?.kind === 'past-end' && asked) {
       headers.range = `bytes=${Number(asked[1]) + 2 ** 40}-`;
     }
