@@ -78,9 +78,11 @@ export const RESUME_CASES: ResumeCase[] = [
   { name: 'a digest mismatch', wrongContent: true, fetches: 'whole' },
 ];
 
-/** Where the files are served: `/cdn/<path>/<name>` below `url`, each version with its own validator. */
+/** Where the files are served: `<cdnPath>/<path>/<name>` below `url`, each version with its own validator. */
 export interface ResumeOrigin {
   url: string;
+  /** The path of the game files' base below `url`, without a closing "/" ("/cdn" when left out). */
+  cdnPath?: string;
   /** Serves `body` at `path`; a new `version` gets a new strong validator. */
   publish(path: string, body: Buffer, version: number): Promise<void>;
   /** The validator the origin names for `path` now. */
@@ -105,13 +107,14 @@ export interface ResumeHostSubject {
   platform: Platform;
 }
 
-const SMALL = { path: 'SAMP', name: 'main.scm' };
-const BIG = { path: 'SAMP', name: 'gta3.img' };
-const served = (file: { path: string; name: string }) => `/cdn/${file.path}/${file.name}`;
+const SMALL = { path: 'resume', name: 'main.scm' };
+const BIG = { path: 'resume', name: 'gta3.img' };
 
 /** Runs one case against a fresh cache directory; fails the test on any breach of the table's promise. */
 export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): Promise<void> {
   const { origin, proxy, disk } = subject;
+  const cdnPath = origin.cdnPath ?? '/cdn';
+  const served = (file: { path: string; name: string }) => `${cdnPath}/${file.path}/${file.name}`;
   const small = letterBytes(SMALL_BYTES, 11);
   const v1 = letterBytes(BIG_BYTES, 21);
   const v2 = letterBytes(BIG_BYTES, 22);
@@ -124,7 +127,7 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   const navigator = createRecordingNavigator();
   const store = makeStore(testExtra(subject.platform, { navigator }));
   store.dispatch(setModeType(0));
-  store.dispatch(setDistribution({ servers: [], cdnCache: `${proxy.url}/cdn`, filesContinue: [] }));
+  store.dispatch(setDistribution({ servers: [], cdnCache: `${proxy.url}${cdnPath}`, filesContinue: [] }));
   const run = async (caches: CacheEntry[]) => {
     await store.dispatch(compareFileRecursion({ caches }));
     store.dispatch(setCompare({ compare: { rejectCount: store.getState().loader.needDownload.length }, needDownload: store.getState().loader.needDownload, isSuccessDownload: false }));
@@ -141,7 +144,7 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
     if (c.seed === 'larger-partial') await disk.write(partialFilePath(bigPath), Buffer.concat([v1, Buffer.from('tail')]));
     // A prefix of another file of the same size, recorded under the address of another.
     if (c.seed === 'foreign-record') await disk.write(partialFilePath(bigPath), v2.subarray(0, BIG_BYTES / 2));
-    await disk.write(recordFilePath(bigPath), record(c.seed === 'foreign-record' ? `${proxy.url}/cdn_snow/SAMP/gta3.img` : bigUrl));
+    await disk.write(recordFilePath(bigPath), record(c.seed === 'foreign-record' ? `${proxy.url}${cdnPath}_snow/${BIG.path}/${BIG.name}` : bigUrl));
   } else {
     proxy.fault = c.fault && { ...c.fault, only: served(BIG) };
     await run(entries(v1));

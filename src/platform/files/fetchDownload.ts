@@ -16,6 +16,58 @@ export interface DownloadSink {
 }
 export type OpenSink = (offset: number) => Promise<DownloadSink | undefined>;
 
+/** Bytes read ahead of the writes at most; past them the reading waits for the writes. */
+const READ_AHEAD_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer.
+ * `next()` gives the next chunk, undefined at the end, and fails with the body's failure only
+ * once every chunk read before it was given out.
+ */
+function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: () => void) {
+  const queue: Uint8Array<ArrayBuffer>[] = [];
+  let queued = 0;
+  let ended = false;
+  let failure: { error: unknown } | undefined;
+  let wakeWriter: (() => void) | undefined;
+  let wakeReader: (() => void) | undefined;
+  const pump = async () => {
+    try {
+      for (;;) {
+        while (queued > READ_AHEAD_BYTES) await new Promise<void>((resolve) => (wakeReader = resolve));
+        const { done, value } = await reader.read();
+        if (done) break;
+        onData();
+        queue.push(value);
+        queued += value.byteLength;
+        wakeWriter?.();
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      ended = true;
+      wakeWriter?.();
+    }
+  };
+  void pump();
+  return {
+    async next(): Promise<Uint8Array<ArrayBuffer> | undefined> {
+      while (queue.length === 0 && !ended) await new Promise<void>((resolve) => (wakeWriter = resolve));
+      wakeWriter = undefined;
+      const value = queue.shift();
+      if (value === undefined) {
+        if (failure) throw failure.error;
+        return undefined;
+      }
+      queued -= value.byteLength;
+      wakeReader?.();
+      wakeReader = undefined;
+      return value;
+    },
+    cancel: () => reader.cancel().catch(() => undefined),
+  };
+}
+
 /** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
 class RefusedBody extends Error {}
 
@@ -84,9 +136,15 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
       await (await openSink(0))?.abort();
       throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
     }
-    const sink = await openSink(offset);
+    // The body is read ahead of the writes from the first moment: a stream that fails drops
+    // what it still holds, so only what was taken out of it survives a cut connection.
+    const body = response.body ? readAhead(response.body.getReader(), () => watchdog.kick()) : undefined;
+    const sink = await openSink(offset).catch(async (error: unknown) => {
+      await body?.cancel();
+      throw error;
+    });
     if (sink === undefined) {
-      await drop();
+      await body?.cancel();
       return { statusCode: response.status, bytesWritten: 0, rangeRefused: true };
     }
     let refused = false;
@@ -96,28 +154,26 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
         await request.answered?.({ validator, offset });
       } catch (error) {
         refused = true;
+        await body?.cancel();
         throw error;
       }
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          watchdog.kick();
-          if (expected !== undefined && offset + bytesFetched + value.byteLength > expected) {
-            refused = true;
-            await reader.cancel().catch(() => undefined);
-            throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
-          }
-          try {
-            await sink.write(value);
-          } catch (error) {
-            refused = true;
-            throw error;
-          }
-          bytesFetched += value.byteLength;
-          report(offset + bytesFetched);
+      for (let value = await body?.next(); value !== undefined; value = await body?.next()) {
+        if (expected !== undefined && offset + bytesFetched + value.byteLength > expected) {
+          refused = true;
+          await body?.cancel();
+          throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
         }
+        try {
+          await sink.write(value);
+        } catch (error) {
+          refused = true;
+          await body?.cancel();
+          throw error;
+        }
+        bytesFetched += value.byteLength;
+        // A write that keeps the reading waiting is no silence of the server.
+        watchdog.kick();
+        report(offset + bytesFetched);
       }
       if (expected !== undefined && offset + bytesFetched !== expected) {
         // A body that ends short is cut like a connection: what came is kept as a prefix.

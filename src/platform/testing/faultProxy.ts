@@ -38,16 +38,32 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
+/** Quiet time between the last byte forwarded and a cut or reset, in ms. */
+const CUT_AFTER_MS = 150;
+
 /** Headers of one hop only, which a proxy does not pass on. */
 const HOP = ['connection', 'keep-alive', 'transfer-encoding', 'proxy-connection', 'upgrade'];
 
 const forwardable = (headers: IncomingHttpHeaders) =>
   Object.fromEntries(Object.entries(headers).filter(([name, value]) => value !== undefined && !HOP.includes(name)));
 
-export async function startFaultProxy(origin: string, host = '127.0.0.1'): Promise<FaultProxy> {
-  const target = new URL(origin);
+export interface FaultProxyOptions {
+  /** Loopback address to listen on (127.0.0.1). */
+  host?: string;
+  /**
+   * Another origin for every path that does not begin with `filesPath` (the web edition's own
+   * host), so a page and its game files share one origin as they do in the field.
+   */
+  site?: { origin: string; filesPath: string };
+}
+
+export async function startFaultProxy(origin: string, options: FaultProxyOptions = {}): Promise<FaultProxy> {
+  const host = options.host ?? '127.0.0.1';
+  const files = new URL(origin);
+  const site = options.site && { url: new URL(options.site.origin), filesPath: options.site.filesPath };
   const agent = new Agent({ keepAlive: true });
   const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let bodyBytes = 0;
   const byPath = new Map<string, number>();
   const ranges: string[] = [];
@@ -68,6 +84,7 @@ export async function startFaultProxy(origin: string, host = '127.0.0.1'): Promi
     } else if (fault?.kind === 'past-end' && asked) {
       headers.range = `bytes=${Number(asked[1]) + 2 ** 40}-`;
     }
+    const target = site && !path.startsWith(site.filesPath) ? site.url : files;
     const upstream = request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers, agent },
       (answer) => {
@@ -83,9 +100,17 @@ export async function startFaultProxy(origin: string, host = '127.0.0.1'): Promi
           res.write(part, () => {
             if (sent < limit || !fault || !('at' in fault)) return;
             answer.destroy();
-            if (fault.kind === 'cut') req.socket.destroy();
-            else if (fault.kind === 'reset') req.socket.resetAndDestroy();
             // A stall holds the connection open until the client gives up or the proxy closes.
+            if (fault.kind === 'stall') return;
+            // The link goes quiet a moment before it drops, as a mobile link does: a browser
+            // fails a body at once when its connection fails, dropping what it had not yet handed
+            // to the page, so a cut straight after a burst would keep nothing there.
+            const timer = setTimeout(() => {
+              timers.delete(timer);
+              if (fault.kind === 'cut') req.socket.destroy();
+              else req.socket.resetAndDestroy();
+            }, CUT_AFTER_MS);
+            timers.add(timer);
           });
         });
         answer.on('end', () => {
@@ -118,6 +143,7 @@ export async function startFaultProxy(origin: string, host = '127.0.0.1'): Promi
     ranges,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
         for (const socket of sockets) socket.destroy();
         agent.destroy();
         server.close(() => resolve());
