@@ -284,6 +284,30 @@ describe('fetchStartDownload', () => {
       expect(await readdir(join(dir, 'SAMP'))).toEqual(routes[0] === 'Main' ? ['gta.dat'] : []);
     });
 
+    it('removes the prefixes and records of files no longer listed when a run ends normally, and only then', async () => {
+      const listed = files[0]!;
+      publish('/cdn', listed, contents[0]!);
+      const leftovers = ['old/gone.img.partial', 'old/gone.img.partial.json', 'old/deep/er.bin.partial.json.tmp', 'top.dat.partial'];
+      const kept = ['old/gone.img', 'old/notes.partial.txt'];
+      for (const name of [...leftovers, ...kept]) {
+        await mkdir(join(dir, name, '..'), { recursive: true });
+        await writeFile(join(dir, name), 'x');
+      }
+      server.route('/cdn/SAMP/broken.dat', faultyAnswer(404, body(8, 1)));
+      const failing = setUp([entry(9, 'SAMP', 'broken.dat', [8])]);
+      await failing.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Error']);
+      for (const name of leftovers) expect([name, existsSync(join(dir, name))]).toEqual([name, true]);
+
+      const run = setUp([listed]);
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Error', 'Main']);
+      for (const name of leftovers) expect([name, existsSync(join(dir, name))]).toEqual([name, false]);
+      for (const name of kept) expect([name, existsSync(join(dir, name))]).toEqual([name, true]);
+    });
+
     it('fails an entry with no valid size for the mode without asking the server', async () => {
       const broken = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'neg.dat', [-1e15]), entry(3, 'SAMP', 'main.scm', [32])];
       publish('/cdn', broken[0]!, contents[0]!);
