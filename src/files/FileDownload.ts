@@ -138,8 +138,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
   /**
    * Makes the folders of `dir` below the cache directory, but only after the deepest one that
    * exists already has been resolved to a place inside it: a folder that is a link to somewhere
-   * else is never written into, and nothing is made through it. A folder found before is
-   * resolved again, one call, since it may have been replaced by a link meanwhile.
+   * else is never written into, and nothing is made through it.
    */
   async function makeContainedDirectory(dir: string): Promise<void> {
     if (!isSafeRelativePath(dir)) throw new UnsafePathError(JSON.stringify(dir));
@@ -148,8 +147,10 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       await paths.createPathCache(base, dir);
       return;
     }
+    // A folder found before is not resolved again here: the host looks where it really is at the
+    // open (`within`), and the move is preceded by a look of its own.
     if (contained.has(dir)) {
-      if (await files.exists(`${base}/${dir}`)) return checkContained(dir);
+      if (await files.exists(`${base}/${dir}`)) return;
       contained.delete(dir);
     }
     const prefixes = generatePathCache(dir);

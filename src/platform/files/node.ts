@@ -110,7 +110,7 @@ export function createNodeFileService(filesDir: string): FileService {
     async unlink(path) {
       rmSync(path, { force: true });
     },
-    realPath: async (path) => trimSlash(realpathSync(path).replace(/\\/g, '/')),
+    realPath: async (path) => trimSlash(realpathSync.native(path).replace(/\\/g, '/')),
     async freeSpace() {
       const info = await statfs(root);
       return info.bavail * info.bsize;

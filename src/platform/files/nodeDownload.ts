@@ -30,8 +30,13 @@ const WRITE_ON = constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
  * place, so no existing file is ever written, truncated or written through.
  */
 function openNew(path: string): number {
-  rmSync(path, { force: true });
-  return openSync(path, WRITE_NEW);
+  try {
+    return openSync(path, WRITE_NEW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    rmSync(path, { force: true });
+    return openSync(path, WRITE_NEW);
+  }
 }
 
 /**
@@ -60,7 +65,7 @@ const isInside = (path: string, dir: string) => path === dir || path.startsWith(
  */
 function checkWithin(path: string, within: string | undefined): void {
   if (within === undefined) return;
-  const real = realpathSync(dirname(path));
+  const real = realpathSync.native(dirname(path));
   if (!isInside(real, within)) throw new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
 }
 
