@@ -5,7 +5,7 @@
 //   - 2,000 × 16 KiB without faults: the download run as it is ÷ the same run of the code
 //     before prefixes were kept (the branch point with main, taken from git and bundled alike),
 //     medians of alternating rounds against the same server (goal ≤ 1.05).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,7 +24,7 @@ import type { FileService } from '../src/platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType } from '../src/store';
 import { testExtra } from '../src/store/testing';
 import { MiB } from './support/gameFiles';
-import { finish, goal, median, rotated, startGameFileServer, tempFolder } from './support/harness';
+import { finish, goal, median, rotated, runCommand, startGameFileServer, tempFolder } from './support/harness';
 
 const BIG = 200 * MiB;
 const CUT_AT = Math.floor(BIG * 0.9);
@@ -68,15 +68,6 @@ async function cutAndResume(key: string, what: string, files: FileService, proxy
   });
 }
 
-function run(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ended with ${code}`))));
-  });
-}
 
 /** The 2,000-file run bundled from a source tree (this one, or the branch point's from git). */
 async function bundleSmallRun(tree: string, out: string): Promise<void> {
@@ -113,7 +104,7 @@ async function smallFilesAgainstBranchPoint() {
     const times: Record<string, number[]> = { now: [], before: [] };
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const name of rotated(['now', 'before'] as const, round)) {
-        const ms = Number((await run(process.execPath, [bundles[name], `${server.url}/cdn`, join(folder.path, `files-${name}-${round}`)])).trim());
+        const ms = Number((await runCommand(process.execPath, [bundles[name], `${server.url}/cdn`, join(folder.path, `files-${name}-${round}`)])).trim());
         if (round > 0) times[name]!.push(ms);
       }
     }

@@ -1,11 +1,10 @@
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { publishIn, startNginxOrigin, type StartedOrigin } from '../src/files/testing/resumeOrigins';
 import { RESUME_CASES, runResumeCase, type ResumeDisk, type ResumeOrigin } from '../src/files/testing/resumeTable';
 import { createNodePlatform } from '../src/platform/nodePlatform';
 import { startFaultProxy, type FaultProxy } from '../src/platform/testing/faultProxy';
-import { NGINX_MISSING, nginxPath, startNginx, type TestNginx } from '../src/platform/testing/nginx';
+import { NGINX_MISSING, nginxPath } from '../src/platform/testing/nginx';
 import type { FileService, Platform } from '../src/platform/types';
 import type { WatchedPage } from './browser';
 import { startDemo, type Demo } from './harness';
@@ -17,20 +16,16 @@ import { isProvokedLoadError, openPlatformPage, pageFiles } from './platformPage
 jest.setTimeout(120_000);
 
 let demo: Demo;
-let nginx: TestNginx | undefined;
-let nginxRoot: string | undefined;
+let nginx: StartedOrigin | undefined;
 
 beforeAll(async () => {
   demo = await startDemo();
-  if (nginxPath()) {
-    nginxRoot = await mkdtemp(join(tmpdir(), 'resume-nginx-web-'));
-    nginx = await startNginx({ root: nginxRoot, host: '127.0.0.6' });
-  } else console.warn(NGINX_MISSING);
+  if (nginxPath()) nginx = await startNginxOrigin('127.0.0.6');
+  else console.warn(NGINX_MISSING);
 }, 300_000);
 afterAll(async () => {
   await demo?.close();
   await nginx?.close();
-  if (nginxRoot) await rm(nginxRoot, { recursive: true, force: true });
 });
 
 /** The page's private file system; the table serves letters, which its text calls carry as they are. */
@@ -57,15 +52,6 @@ const platform = (files: FileService): Platform => {
   // A stalled transfer fails after 300 ms without data, not the service's 15 s.
   return { ...base, files: { ...files, download: (request) => files.download({ ...request, readTimeout: 300 }) } };
 };
-
-/** Publishes a file in a served folder, each version with an mtime of its own (nginx's ETag is mtime and size). */
-function publishIn(root: string, path: string, body: Buffer, version: number) {
-  const file = join(root, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, body);
-  const mtime = 1_700_000_000 + version * 1000;
-  utimesSync(file, mtime, mtime);
-}
 
 function webTable(label: string, enabled: boolean, origin: () => ResumeOrigin) {
   (enabled ? describe : describe.skip)(`resumed downloads in the web edition against ${label}`, () => {
@@ -103,11 +89,4 @@ webTable('the demo host', true, () => ({
   validator: async (path) => (await fetch(`${demo.url}${path}`, { method: 'HEAD' })).headers.get('etag') ?? '',
 }));
 
-webTable("Debian's nginx", nginxPath() !== undefined, () => {
-  const served = nginx as TestNginx;
-  return {
-    url: served.url,
-    publish: async (path, body, version) => publishIn(nginxRoot as string, path, body, version),
-    validator: async (path) => (await fetch(`${served.url}${path}`, { method: 'HEAD' })).headers.get('etag') ?? '',
-  };
-});
+webTable("Debian's nginx", nginxPath() !== undefined, () => (nginx as StartedOrigin).origin);
