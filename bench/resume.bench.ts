@@ -2,9 +2,9 @@
 //   - a 200 MiB file whose connection is cut at 90 %: the bytes the next run fetches for it ÷
 //     the bytes that were missing (goal ≤ 1.05; a run that fetched the file whole again would
 //     give 10), on Node and in the web edition (chromium), through a fault proxy that counts;
-//   - 2,000 × 16 KiB without faults: the download run as it is ÷ the same run of the code
-//     before prefixes were kept (the branch point with main, taken from git and bundled alike),
-//     medians of alternating rounds against the same server (goal ≤ 1.05).
+//   - 2,000 × 16 KiB without faults: the download run as it is ÷ the same run of the code of the
+//     last commit before prefixes were kept (taken from git and bundled alike), medians of
+//     alternating rounds against the same server (goal ≤ 1.05).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
@@ -29,6 +29,8 @@ import { finish, goal, median, rotated, runCommand, startGameFileServer, tempFol
 const BIG = 200 * MiB;
 const CUT_AT = Math.floor(BIG * 0.9);
 const ROUNDS = 5;
+/** The last commit whose downloads kept no prefixes: the baseline of the 2,000-file run. */
+const BEFORE_PREFIXES = 'e8aed50e288e97efa8036980f5422b1db2af1436';
 
 /** One download run of the big file through the store with `files`; resolves with the route it ended on. */
 async function runBig(files: FileService, cdn: string, md5: string): Promise<string> {
@@ -69,7 +71,7 @@ async function cutAndResume(key: string, what: string, files: FileService, proxy
 }
 
 
-/** The 2,000-file run bundled from a source tree (this one, or the branch point's from git). */
+/** The 2,000-file run bundled from a source tree (this one, or the baseline commit's from git). */
 async function bundleSmallRun(tree: string, out: string): Promise<void> {
   const entry = join(tree, 'bench', 'support', 'smallRun.ts');
   if (tree !== join(__dirname, '..')) {
@@ -88,9 +90,9 @@ async function bundleSmallRun(tree: string, out: string): Promise<void> {
   });
 }
 
-async function smallFilesAgainstBranchPoint() {
-  const base = spawnSync('git', ['merge-base', 'HEAD', 'main'], { encoding: 'utf8' }).stdout.trim();
-  if (!/^[0-9a-f]{40}$/.test(base)) throw new Error('no branch point with main to compare with');
+async function smallFilesAgainstBaseline() {
+  const base = spawnSync('git', ['rev-parse', '--verify', `${BEFORE_PREFIXES}^{commit}`], { encoding: 'utf8' }).stdout.trim();
+  if (!/^[0-9a-f]{40}$/.test(base)) throw new Error(`the commit ${BEFORE_PREFIXES} is not in this repository's history`);
   const folder = await tempFolder('bench-resume-small-');
   const server = await startGameFileServer();
   try {
@@ -113,7 +115,7 @@ async function smallFilesAgainstBranchPoint() {
     goal({
       key: 'download-small-record',
       what: 'download 2,000 × 16 KiB without faults, Node, with kept prefixes',
-      baseline: `the same run of the code at the branch point ${base.slice(0, 10)}`,
+      baseline: `the same run of the code at ${base.slice(0, 10)}, before prefixes were kept`,
       figure: `now ${now.toFixed(0)} ms, before ${before.toFixed(0)} ms, medians of ${ROUNDS}`,
       ratio: now / before,
       goal: '<= 1.05',
@@ -163,7 +165,7 @@ async function main() {
   } finally {
     await origin.close();
   }
-  await smallFilesAgainstBranchPoint();
+  await smallFilesAgainstBaseline();
   finish();
 }
 

@@ -98,6 +98,10 @@ describe('Android file service on react-native-fs', () => {
     beforeAll(async () => {
       server = await startTestFileServer();
       server.route('/small.txt', 'hola');
+      server.route('/no-head.txt', (req, res) => {
+        if (req.method === 'HEAD') res.writeHead(405).end();
+        else res.writeHead(200, { 'Content-Length': 4, ETag: '"h"' }).end('hola');
+      });
       globalThis.fetch = (ExpoFileSystem as unknown as { __fetch: typeof fetch }).__fetch;
     });
     afterAll(async () => {
@@ -109,6 +113,7 @@ describe('Android file service on react-native-fs', () => {
     it.each([
       ['the body of the expected size', '/small.txt', { statusCode: 200, bytesWritten: 4 }, 'hola'],
       ['an error answer, writing nothing', '/status/404', { statusCode: 404, bytesWritten: 0 }, undefined],
+      ['the file of a server that takes no HEAD', '/no-head.txt', { statusCode: 200, bytesWritten: 4 }, 'hola'],
       ['a body that runs past the size, leaving nothing', '/chunked/small.txt?bytes=4000', 'runs past', undefined],
       ['a body that ends short, keeping it as a prefix', '/chunked/small.txt?bytes=2', 'ended short', 'ho'],
     ])('takes %s', async (_label, route, answer, kept) => {

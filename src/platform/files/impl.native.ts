@@ -118,10 +118,12 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
       bytesWritten = 0;
     }
   }
-  if (head.status < 200 || head.status > 299) return { statusCode: head.status, bytesWritten: 0 };
+  // A server that takes no HEAD names no validator; the task's own answer then decides.
+  const noHead = !resume && (head.status === 405 || head.status === 501);
+  if (!noHead && (head.status < 200 || head.status > 299)) return { statusCode: head.status, bytesWritten: 0 };
   const offset = resume?.offset ?? 0;
   if (!resume) await writeFile(toFile, '', 'utf8');
-  await request.answered?.({ validator: resume ? resume.validator : head.validator, offset });
+  await request.answered?.({ validator: resume ? resume.validator : noHead ? undefined : head.validator, offset });
 
   const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(resume ? { 'If-Range': resume.validator } : {}) };
   const onProgress = ({ bytesWritten: written }: { bytesWritten: number }) => {
