@@ -16,18 +16,24 @@ export class DownloadTask {
   constructor(
     private readonly url: string,
     private readonly destination: File,
+    private readonly options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void } = {},
   ) {}
-  static fromSavable(state: { url: string; fileUri: string }): DownloadTask {
-    return new DownloadTask(state.url, new File(state.fileUri));
+  static fromSavable(state: { url: string; fileUri: string }, options?: DownloadTask['options']): DownloadTask {
+    return new DownloadTask(state.url, new File(state.fileUri), options);
   }
   async downloadAsync() {
     count('downloadTask.start');
-    putFile(pathOf(this.destination.uri), 16 * 1024);
-    return this.destination;
+    return this.finish();
   }
   async resumeAsync() {
     count('downloadTask.resume');
-    putFile(pathOf(this.destination.uri), 16 * 1024);
+    return this.finish();
+  }
+  /** The file written, and the library's last progress report with its length. */
+  private finish() {
+    const bytes = 16 * 1024;
+    putFile(pathOf(this.destination.uri), bytes);
+    this.options.onProgress?.({ bytesWritten: bytes, totalBytes: bytes });
     return this.destination;
   }
   cancel() {

@@ -39,6 +39,9 @@ const HTTP_STATUS = /\bHTTP (\d{3})\b/;
 /** The library names files by `file://` URI; each part of the path is encoded, so "%" or "#" in a name stay themselves. */
 const fileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 
+/** Files fetched anew from this size on get a probe first, so that their prefix can be resumed, in bytes. */
+export const PROBED_MIN_BYTES = 256 * 1024;
+
 /** The head of an answer, asked for before a game file's body: the task itself shows no headers. */
 interface Probe {
   status: number;
@@ -96,11 +99,15 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     const reason = error instanceof Error ? error.message : String(error);
     return new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
   };
-  let head: Probe;
-  try {
-    head = await probe(fromUrl, resume, expectedBytes, readTimeout);
-  } catch (error) {
-    throw failure(error);
+  // A small file fetched anew goes without the probe's round trip: it has no validator then, so
+  // a failure fetches it whole again, which costs less than a round trip for each such file.
+  let head: Probe = { status: 200, validator: undefined, contentRange: null };
+  if (resume || expectedBytes >= PROBED_MIN_BYTES) {
+    try {
+      head = await probe(fromUrl, resume, expectedBytes, readTimeout);
+    } catch (error) {
+      throw failure(error);
+    }
   }
   if (resume) {
     const range = parseContentRange(head.contentRange);
@@ -152,7 +159,11 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
   } catch (error) {
     const status = HTTP_STATUS.exec(error instanceof Error ? error.message : String(error));
     // An error answer to the task: the library looked at the status before it touched the file.
-    if (status) return { statusCode: Number(status[1]), bytesWritten: 0 };
+    if (status) {
+      // The empty file made for the task is no answer's body.
+      if (!resume) await unlink(toFile).catch(() => undefined);
+      return { statusCode: Number(status[1]), bytesWritten: 0 };
+    }
     if (error instanceof Error && error.message.startsWith(`download of ${fromUrl} stalled`)) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
@@ -161,7 +172,10 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     watchdog.stop();
     task.release?.();
   }
-  const size = (await stat(toFile)).size;
+  // The last report is the file's length: the library sends one with it when the body has
+  // come (FileSystemDownloadTask.kt:241-244), and its JavaScript side once more before the task
+  // resolves (src/NetworkTasks.ts:438-440, 465-473), so no call is needed to ask for it.
+  const size = bytesWritten;
   if (resume && size > expectedBytes) {
     // The task's own 206 went on from elsewhere than the probe's (the library looks at no
     // Content-Range): what it appended is no continuation, and the file starts from zero.
