@@ -223,8 +223,9 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           ...(expectedBytes !== undefined ? { expectedBytes } : {}),
           ...(resume !== undefined ? { resume } : {}),
           answered: async (answer) => {
-            validator = answer.validator;
+            // Going on from the prefix: its record still describes it.
             if (answer.offset > 0) return;
+            validator = answer.validator;
             // The file is written anew: an older record describes nothing here any more.
             if (validator !== undefined && expectedBytes !== undefined && expectedBytes >= RECORD_AHEAD_BYTES) {
               await writeRecord(validator);
