@@ -1,5 +1,6 @@
 import type { DownloadOutcome, FileService } from '../platform/types';
 import { FilePath } from './FilePath';
+import { replaceTextFile } from './replaceTextFile';
 import {
   generatePathCache,
   INVALID_DIGEST,
@@ -196,7 +197,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       let recorded = resume !== undefined;
       let validator = resume?.validator;
       const writeRecord = async (strong: string) => {
-        await files.replaceUtf8(record, JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong }));
+        await replaceTextFile(files, record, JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong }));
         recorded = true;
       };
       const dropRecord = async () => {

@@ -47,6 +47,8 @@ describe('manifest path safety', () => {
     ['settings.ini.partial', false],
     ['settings.ini.partial.json', false],
     ['settings.ini.partial.json.tmp', false],
+    ['settings.ini.partial.json.tmp3', false],
+    ['settings.ini.partial.jsonx', true],
     ['.partial', false],
     ['settings.partial.ini', true],
   ])('file name %j is safe: %s', (name, safe) => {

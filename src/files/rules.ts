@@ -23,14 +23,15 @@ export const PARTIAL_SUFFIX = '.partial';
  */
 export const RECORD_SUFFIX = `${PARTIAL_SUFFIX}.json`;
 
-/** Appended to the record's name while a new record is written, before it moves onto the name. */
-export const RECORD_TEMP_SUFFIX = `${RECORD_SUFFIX}.tmp`;
-
-/** The names a download leaves beside a file while it is not complete. */
-const LEFTOVER_SUFFIXES = [PARTIAL_SUFFIX, RECORD_SUFFIX, RECORD_TEMP_SUFFIX] as const;
+/**
+ * The end of a name a download leaves beside a file while it is not complete: the temporary
+ * file, its record, and the record's own temporary names while a new one is written
+ * (`replaceTextFile`: ".tmp", ".tmp1", …).
+ */
+const LEFTOVER = /\.partial(\.json(\.tmp\d*)?)?$/;
 
 /** Whether a bare name is one a download leaves behind (a temporary file, its record, or the record's temporary). */
-export const isDownloadLeftover = (name: string): boolean => LEFTOVER_SUFFIXES.some((suffix) => name.endsWith(suffix));
+export const isDownloadLeftover = (name: string): boolean => LEFTOVER.test(name);
 
 /** Thrown where a manifest path or name would lead outside the cache directory. */
 export class UnsafePathError extends Error {

@@ -117,13 +117,15 @@ export interface FileService {
   move(from: string, to: string): Promise<void>;
   readUtf8(path: string): Promise<string>;
   writeUtf8(path: string, text: string): Promise<void>;
-  /**
-   * Puts a small text file in place all or nothing: written to a temporary file beside it (made
-   * afresh, never through a link) and moved onto `path`, which replaces a link lying there.
-   */
-  replaceUtf8(path: string, text: string): Promise<void>;
   /** The names in a folder; fails when it is missing. */
   readDir(path: string): Promise<DirEntry[]>;
+  /**
+   * Writes the text into a new file: fails, writing nothing anywhere, when anything lies at the
+   * path already (a file, a folder, a symbolic link, also one that leads nowhere). A name of our
+   * own taken this way cannot send the write elsewhere or stop it for good: the caller takes
+   * another name.
+   */
+  createUtf8(path: string, text: string): Promise<void>;
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
   /**
@@ -188,8 +190,11 @@ export interface NotificationContent {
   /**
    * Shown as the notification of the app's foreground service, which keeps the process and its
    * network going while the launcher is in the background (on Android a data-sync service). The
-   * first such display starts the service, later ones update its notification. Hosts without
-   * such a service show the notification as any other.
+   * first such display starts the service, later ones update its notification. Where the service
+   * cannot run (the system refuses it, or its time is up: Android 15 grants a data-sync service
+   * about 6 hours a day), the notification is shown as an ordinary one and the work goes on
+   * without it until `stopForegroundService`. Hosts without such a service show the notification
+   * as any other.
    */
   foregroundService?: boolean;
 }

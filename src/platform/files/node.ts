@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, constants, copyFileSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,31 +33,6 @@ async function md5OfFile(path: string): Promise<string> {
     await file.close();
   }
   return hash.digest('hex');
-}
-
-/** Made afresh, never through a link at the name. */
-const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
-
-/**
- * Writes `text` to a temporary file beside `path`, made afresh (what lay under the temporary
- * name, a link too, is removed first and never written through), and renames it onto `path`:
- * the rename replaces a link at `path` and never follows it.
- */
-function replaceUtf8(path: string, text: string): void {
-  const temp = `${path}.tmp`;
-  rmSync(temp, { force: true });
-  const fd = openSync(temp, CREATE_NEW, 0o644);
-  try {
-    const bytes = Buffer.from(text, 'utf8');
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-  } catch (error) {
-    closeSync(fd);
-    rmSync(temp, { force: true });
-    throw error;
-  }
-  closeSync(fd);
-  renameSync(temp, path);
 }
 
 /**
@@ -97,9 +72,6 @@ export function createNodeFileService(filesDir: string): FileService {
     },
     readUtf8: (path) => readFile(path, 'utf8'),
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
-    async replaceUtf8(path, text) {
-      replaceUtf8(path, text);
-    },
     async readDir(path) {
       return readdirSync(path, { withFileTypes: true }).map((entry) => ({
         name: entry.name,
@@ -107,6 +79,8 @@ export function createNodeFileService(filesDir: string): FileService {
         isDirectory: entry.isDirectory(),
       }));
     },
+    // O_CREAT | O_EXCL: the open fails on any name that exists, a link too, and never follows it.
+    createUtf8: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: 'wx' }),
     async unlink(path) {
       rmSync(path, { force: true });
     },
@@ -141,8 +115,8 @@ export const fileService = {
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
-  replaceUtf8: (path, text) => host().replaceUtf8(path, text),
   readDir: (path) => host().readDir(path),
+  createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
