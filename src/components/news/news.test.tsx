@@ -153,20 +153,21 @@ describe('Cards', () => {
   });
 });
 
+/** Swipes one card on (negative) or back (positive) and lets the move settle. */
+const swipe = (towards: -1 | 1) => {
+  const frames = [0, 40, 80, 120, 160, 200].map((x) => x * towards);
+  act(() => {
+    fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      ...frames.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: 300 * towards })),
+      { state: State.END, translationX: 200 * towards, velocityX: 300 * towards },
+    ]);
+  });
+  // The move takes 1200 ms.
+  for (let step = 0; step < 4; step += 1) act(() => void jest.advanceTimersByTime(400));
+};
+
 describe('the dots of a looping carousel', () => {
-  /** One swipe of the cards by `dx` (negative: to the next card), then the move's 1200 ms. */
-  function swipe(dx: number) {
-    const pan = getByGestureTestId('rnrc-gesture-handler');
-    const steps = [0.2, 0.4, 0.6, 0.8, 1].map((f) => f * dx);
-    act(() => {
-      fireGestureHandler(pan, [
-        { state: State.BEGAN, translationX: 0, velocityX: 0 },
-        ...steps.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: Math.sign(dx) * 300 })),
-        { state: State.END, translationX: dx, velocityX: Math.sign(dx) * 300 },
-      ]);
-    });
-    for (let frame = 0; frame < 90; frame += 1) act(() => void jest.advanceTimersByTime(16));
-  }
   const fills = () => screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
 
   beforeEach(() => {
@@ -178,7 +179,7 @@ describe('the dots of a looping carousel', () => {
   afterEach(() => jest.useRealTimers());
 
   it('fill the last dot after a swipe back from the first card, across the loop', () => {
-    swipe(200);
+    swipe(1);
     expect(fills()).toEqual([10, 10, 0]);
   });
 
@@ -186,7 +187,7 @@ describe('the dots of a looping carousel', () => {
     ['a full lap', 3, [0, -10, -10]],
     ['a lap and one card more', 4, [10, 0, -10]],
   ])('stand as at the start of the lap after %s', (_name, swipes, shifts) => {
-    for (let i = 0; i < swipes; i += 1) swipe(-200);
+    for (let i = 0; i < swipes; i += 1) swipe(-1);
     expect(fills()).toEqual(shifts);
   });
 
@@ -199,19 +200,6 @@ describe('the dots of a looping carousel', () => {
 
 describe('Cards with a long list', () => {
   const many = (count: number) => Array.from({ length: count }, (_, i) => article(i));
-  /** Swipes one card on (negative) or back (positive) and lets the move settle. */
-  const swipe = (towards: -1 | 1) => {
-    const frames = [0, 40, 80, 120, 160, 200].map((x) => x * towards);
-    act(() => {
-      fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
-        { state: State.BEGAN, translationX: 0, velocityX: 0 },
-        ...frames.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: 300 * towards })),
-        { state: State.END, translationX: 200 * towards, velocityX: 300 * towards },
-      ]);
-    });
-    // The move takes 1200 ms.
-    for (let step = 0; step < 4; step += 1) act(() => void jest.advanceTimersByTime(400));
-  };
   /** The index of the one filled dot, or -1. */
   const filled = () => {
     const fills = screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
