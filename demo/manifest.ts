@@ -7,7 +7,7 @@
  */
 import type { Distribution, ManifestServer } from '../src/store/types';
 import { buildRelease } from '../tools/manifest/builder';
-import { DigestCache } from '../tools/manifest/digests';
+import { type DigestCache } from '../tools/manifest/digests';
 import { findingText } from '../tools/manifest/release';
 
 export interface ManifestContext {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { fileAddress, gameFileAddress } from '../../src/files/rules';
 import type { Distribution, LauncherRecord } from '../../src/store/types';
 import { buildRelease, type ManifestBases, type PublishedCacheEntry } from './builder';
-import { DigestCache } from './digests';
+import { type DigestCache } from './digests';
 import { CACHE_DIR, LAUNCHER_DIR, MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
 
 export interface CheckOptions {
