@@ -131,19 +131,21 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
  * variant also takes its hidden twin ("_" name) and the name used while the two trade places.
  */
 function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Finding[]): void {
-  const owners = new Map<string, { owner: string; dir: boolean }>();
+  const SAME = 'the same name';
+  const owners = new Map<string, { owner: string; dir: boolean; as: string }>();
   const claim = (place: string, owner: string, dir: boolean, as: string) => {
     const key = place.toLowerCase();
     const held = owners.get(key);
     if (held === undefined) {
-      owners.set(key, { owner, dir });
+      owners.set(key, { owner, dir, as });
       return;
     }
-    if (dir && held.dir) return;
-    if (held.owner === owner) return;
+    if ((dir && held.dir) || held.owner === owner) return;
+    // The reason is the claim that is not a plain file name: a folder, a twin or a swap name.
+    const reason = held.as !== SAME ? held.as : as;
     refusals.push({
       file: `${CACHE_DIR}/${owner}`,
-      rule: `lands on the same file as ${CACHE_DIR}/${held.owner} on a device (${as}; names differing only in case are one file there)`,
+      rule: `lands on the same file as ${CACHE_DIR}/${held.owner} on a device (${reason}; names differing only in case are one file there)`,
     });
   };
   for (const { rel } of files) {
@@ -151,7 +153,7 @@ function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Findi
     for (let i = 1; i < parts.length; i += 1) claim(parts.slice(0, i).join('/'), rel, true, 'a folder of that name');
   }
   for (const { rel, perMode } of files) {
-    claim(rel, rel, false, 'the same name');
+    claim(rel, rel, false, SAME);
     if (!perMode) continue;
     const { path, name } = splitPlace(rel);
     const prefix = path === '' ? '' : `${path}/`;
