@@ -1,31 +1,11 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Distribution } from '../../src/store/types';
+import { putFile, runTool } from './testing';
 
-const CLI = join(__dirname, 'cli.ts');
 const BASE = 'https://files.example.com/r1';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** The tool as a team runs it: its own Node process, the TypeScript loaded by tsx. */
-function runTool(args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--require', 'tsx/cjs', CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 let dir: string;
 beforeEach(() => {
@@ -35,10 +15,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const put = (place: string, content: string | Buffer) => {
-  mkdirSync(dirname(join(dir, place)), { recursive: true });
-  writeFileSync(join(dir, place), content);
-};
+const put = (place: string, content: string | Buffer) => putFile(dir, place, content);
 const md5 = (data: string | Buffer) => createHash('md5').update(data).digest('hex');
 const bytes = (size: number, fill: number) => Buffer.alloc(size, fill);
 
