@@ -78,10 +78,12 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  */
 function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Found> | undefined {
   const found = new Map<string, Found>();
+  // Paths joined as text: path.join's normalising costs more than the lstat of a small file.
+  const root = `${dir}/${folder}`;
   const visit = (rel: string, depth: number): boolean => {
     let entries: Dirent[];
     try {
-      entries = readdirSync(join(dir, folder, rel), { withFileTypes: true });
+      entries = readdirSync(rel === '' ? root : `${root}/${rel}`, { withFileTypes: true });
     } catch (error) {
       if (rel === '' && (error as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw error;
@@ -92,8 +94,8 @@ function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Fou
         if (depth >= MAX_DEPTH) refusals.push({ file: `${folder}/${place}`, rule: `lies deeper than ${MAX_DEPTH} folders` });
         else visit(place, depth + 1);
       } else if (entry.isFile()) {
-        const info = lstatSync(join(dir, folder, place), { bigint: true });
-        found.set(place, { rel: place, size: Number(info.size), mtimeNs: String(info.mtimeNs) });
+        const info = lstatSync(`${root}/${place}`);
+        found.set(place, { rel: place, size: info.size, mtimeMs: info.mtimeMs });
       } else {
         refusals.push({ file: `${folder}/${place}`, rule: 'is not a regular file (a link, pipe or device): put the file itself there' });
       }
@@ -148,10 +150,14 @@ function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Findi
       rule: `lands on the same file as ${CACHE_DIR}/${held.owner} on a device (${reason}; names differing only in case are one file there)`,
     });
   };
+  const folders = new Map<string, string>();
   for (const { rel } of files) {
-    const parts = rel.split('/');
-    for (let i = 1; i < parts.length; i += 1) claim(parts.slice(0, i).join('/'), rel, true, 'a folder of that name');
+    for (let cut = rel.indexOf('/'); cut >= 0; cut = rel.indexOf('/', cut + 1)) {
+      const folder = rel.slice(0, cut);
+      if (!folders.has(folder)) folders.set(folder, rel);
+    }
   }
+  for (const [folder, rel] of folders) claim(folder, rel, true, 'a folder of that name');
   for (const { rel, perMode } of files) {
     claim(rel, rel, false, SAME);
     if (!perMode) continue;
@@ -246,7 +252,7 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
   if (refusals.length > 0 || description === undefined || launcherFile === undefined) return { refusals, warnings };
 
   // Digests only once nothing is refused: reading a large release for nothing would cost minutes.
-  const digest = (folder: string, found: Found) => options.digests.digest(`${folder}/${found.rel}`, join(dir, folder, found.rel), found);
+  const digest = (folder: string, found: Found) => options.digests.digest(`${folder}/${found.rel}`, dir, found);
   const cache: PublishedCacheEntry[] = files.map((file, index) => {
     const { path, name } = splitPlace(file.rel);
     const snow = winter.get(file.rel);
@@ -264,7 +270,10 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
     .filter((entry) => entry.bytes.length > 1)
     .map((entry) => ({ path: entry.path, name: entry.name, gpu: entry.gpu }));
   const hash = digest(LAUNCHER_DIR, launcherFile);
-  const versionHash = createHash('md5').update(JSON.stringify([cache, hash, description.launcherVersion])).digest('hex');
+  // Any change of a file, its family, the package or the version gives another text.
+  const version = createHash('md5');
+  for (const e of cache) version.update(`${e.id}\0${e.path}\0${e.name}\0${e.bytes.join(',')}\0${e.md5.join(',')}\0${e.gpu}\n`);
+  const versionHash = version.update(`${hash}\0${description.launcherVersion}`).digest('hex');
   const manifest: Distribution = {
     cdnCache: options.bases.cdnCache,
     cdnLauncher: options.bases.cdnLauncher,
@@ -287,5 +296,27 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
   return { manifest, refusals, warnings };
 }
 
-/** The manifest as published: two spaces of indent and a closing line end. */
-export const manifestText = (manifest: Distribution): string => `${JSON.stringify(manifest, null, 2)}\n`;
+/** Lists written one element to a line: a release's diff then shows one line per changed file. */
+const LINE_LISTS = new Set(['cache', 'cacheMode']);
+
+/**
+ * The manifest as published: two spaces of indent, each file entry on a line of its own (so that
+ * 20,000 entries stay a few MB for the players who fetch it at every start-up), a closing line end.
+ */
+export function manifestText(manifest: Distribution): string {
+  const keys = Object.keys(manifest);
+  const lines = ['{'];
+  keys.forEach((key, index) => {
+    const comma = index < keys.length - 1 ? ',' : '';
+    const value = manifest[key];
+    if (LINE_LISTS.has(key) && Array.isArray(value) && value.length > 0) {
+      lines.push(`  ${JSON.stringify(key)}: [`);
+      value.forEach((item, at) => lines.push(`    ${JSON.stringify(item)}${at < value.length - 1 ? ',' : ''}`));
+      lines.push(`  ]${comma}`);
+    } else {
+      lines.push(`  ${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replace(/\n/g, '\n  ')}${comma}`);
+    }
+  });
+  lines.push('}', '');
+  return lines.join('\n');
+}

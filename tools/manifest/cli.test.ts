@@ -160,9 +160,9 @@ describe('npm run manifest', () => {
       const huge = join(dir, 'cache/data/huge.img');
       writeFileSync(huge, '');
       truncateSync(huge, 2 * 1024 ** 3 + 1);
-      const stamp = lstatSync(huge, { bigint: true });
+      const stamp = lstatSync(huge);
       const fake = 'f'.repeat(32);
-      put('.manifest-digests.json', JSON.stringify({ version: 1, files: { 'cache/data/huge.img': [Number(stamp.size), String(stamp.mtimeNs), fake] } }));
+      put('.manifest-digests.json', JSON.stringify({ version: 1, files: { 'cache/data/huge.img': [stamp.size, stamp.mtimeMs, fake] } }));
       const run = await runTool([dir, '--base', BASE]);
       expect(run.code).toBe(0);
       expect(run.stderr).toMatch(/^warning: cache\/data\/huge\.img: is 2\.00 GiB, larger than 2 GiB/m);

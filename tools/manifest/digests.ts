@@ -8,10 +8,11 @@
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
-/** What a digest is valid for: the file's size in bytes and its modification time in ns. */
+/** What a digest is valid for: the file's size in bytes and its modification time in ms. */
 export interface FileStamp {
   size: number;
-  mtimeNs: string;
+  /** With its fraction: a double of ms since 1970 keeps better than a microsecond. */
+  mtimeMs: number;
 }
 
 /** One read buffer for every digest: files are read one at a time, 1 MiB per read. */
@@ -35,20 +36,44 @@ export function md5FileSync(path: string): string {
 
 /** Digests by a file's place in the release ("cache/data/x.img"), each with its stamp. */
 export class DigestCache {
-  private readonly known = new Map<string, [size: number, mtimeNs: string, md5: string]>();
+  private readonly known = new Map<string, [size: number, mtimeMs: number, md5: string]>();
+  /** The cache file's records as read, looked at only when asked for (20,000 cost ~25 ms to copy). */
+  private stored: Record<string, unknown> = {};
+  /** How many records the cache file held: `save` has nothing to write while they are all used. */
+  private loaded = 0;
   private readonly used = new Set<string>();
   /** How many digests were read from files (not taken from the cache) since the start. */
   computed = 0;
 
-  /** The file's digest: from the cache when its stamp is unchanged, else read from the file. */
-  digest(key: string, path: string, stamp: FileStamp): string {
+  /**
+   * The digest of the file at `key` below the folder `dir`: from the cache when its stamp is
+   * unchanged, else read from the file.
+   */
+  digest(key: string, dir: string, stamp: FileStamp): string {
     this.used.add(key);
-    const known = this.known.get(key);
-    if (known && known[0] === stamp.size && known[1] === stamp.mtimeNs) return known[2];
-    const md5 = md5FileSync(path);
+    const known = this.known.get(key) ?? this.fromFile(key);
+    if (known && known[0] === stamp.size && known[1] === stamp.mtimeMs) return known[2];
+    const md5 = md5FileSync(`${dir}/${key}`);
     this.computed += 1;
-    this.known.set(key, [stamp.size, stamp.mtimeNs, md5]);
+    this.known.set(key, [stamp.size, stamp.mtimeMs, md5]);
     return md5;
+  }
+
+  private fromFile(key: string): [number, number, string] | undefined {
+    if (!Object.prototype.hasOwnProperty.call(this.stored, key)) return undefined;
+    const value = this.stored[key];
+    if (
+      Array.isArray(value) &&
+      typeof value[0] === 'number' &&
+      typeof value[1] === 'number' &&
+      typeof value[2] === 'string' &&
+      /^[0-9a-f]{32}$/.test(value[2])
+    ) {
+      const record: [number, number, string] = [value[0], value[1], value[2]];
+      this.known.set(key, record);
+      return record;
+    }
+    return undefined;
   }
 
   /**
@@ -64,28 +89,22 @@ export class DigestCache {
       return cache;
     }
     const files = (raw as { version?: unknown; files?: unknown } | null)?.files;
-    if ((raw as { version?: unknown }).version !== 1 || files === null || typeof files !== 'object') return cache;
-    for (const [key, value] of Object.entries(files as Record<string, unknown>)) {
-      if (
-        Array.isArray(value) &&
-        typeof value[0] === 'number' &&
-        typeof value[1] === 'string' &&
-        typeof value[2] === 'string' &&
-        /^[0-9a-f]{32}$/.test(value[2])
-      ) {
-        cache.known.set(key, [value[0], value[1], value[2]]);
-      }
-    }
+    if ((raw as { version?: unknown }).version !== 1 || files === null || typeof files !== 'object' || Array.isArray(files)) return cache;
+    cache.stored = files as Record<string, unknown>;
+    cache.loaded = Object.keys(files).length;
     return cache;
   }
 
   /**
    * Writes the digests of the files seen since the start (those of removed files are dropped),
-   * through a temporary name, so the cache file is always whole.
+   * through a temporary name, so the cache file is always whole. A cache that holds exactly what
+   * it was loaded with is left as it is.
    */
   save(file: string): void {
-    const files: Record<string, [number, string, string]> = {};
-    for (const key of [...this.used].sort()) files[key] = this.known.get(key) as [number, string, string];
+    // Every key used was in the file (none was read again), and as many as the file held.
+    if (this.computed === 0 && this.used.size === this.loaded) return;
+    const files: Record<string, [number, number, string]> = {};
+    for (const key of [...this.used].sort()) files[key] = this.known.get(key) as [number, number, string];
     const temporary = `${file}.${process.pid}.tmp`;
     try {
       writeFileSync(temporary, JSON.stringify({ version: 1, files }));

@@ -70,7 +70,8 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
   const text = manifestText(result.manifest);
   let previous: string | undefined;
   if (existsSync(options.out)) previous = readFileSync(options.out, 'utf8');
-  if (previous !== undefined) {
+  // Only a manifest that changed can hold a file that changed.
+  if (previous !== undefined && previous !== text) {
     let parsed: unknown;
     try {
       parsed = JSON.parse(previous);
