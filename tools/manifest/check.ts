@@ -55,14 +55,14 @@ async function fetchDigest(url: string, idleMs: number, limit: number): Promise<
     const hash = createHash('md5');
     let size = 0;
     const reader = reply.body?.getReader();
-    for (let chunks = 0; reader && chunks < Number.MAX_SAFE_INTEGER; chunks += 1) {
+    // Bounded by `limit`: a body is read to its end or stopped a little past the size it should have.
+    while (reader) {
       const { done, value } = await reader.read();
       if (done) break;
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(new Error(`no data for ${idleMs} ms`)), idleMs);
       size += value.byteLength;
       hash.update(value);
-      // A body well past the size it should have is not read to its end.
       if (size > limit) {
         await reader.cancel();
         break;

@@ -70,7 +70,7 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
   if (!isRecord(raw)) return { refusals: [{ file: RELEASE_FILE, rule: 'must hold a JSON object' }] };
   for (const key of Object.keys(raw)) if (!FIELDS.includes(key)) refuse(key, `is not a field of the description (${FIELDS.join(', ')})`);
 
-  const text_ = (key: string, required: boolean): string | undefined => {
+  const readText = (key: string, required: boolean): string | undefined => {
     const value = raw[key];
     if (value === undefined && !required) return undefined;
     if (typeof value !== 'string' || (required && value === '')) {
@@ -79,9 +79,9 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
     }
     return value;
   };
-  const projectName = text_('projectName', true);
-  const packageName = text_('packageName', false);
-  const rss = text_('rss', false);
+  const projectName = readText('projectName', true);
+  const packageName = readText('packageName', false);
+  const rss = readText('rss', false);
   const launcherVersionRaw = raw.launcherVersion;
   if (typeof launcherVersionRaw !== 'string') refuse('launcherVersion', 'must be a text of dotted whole numbers (e.g. "0.0.16")');
 
