@@ -145,11 +145,14 @@ describe('npm run manifest', () => {
     ['no base address', [], /give --base URL/],
     ['a base that is no http address', ['--base', 'ftp://x/y'], /--base: "ftp:\/\/x\/y" must be an http/],
     ['an unknown option', ['--base', BASE, '--bases', BASE], /unknown option "--bases"/],
+    ['a manifest written among the game files', ['--base', BASE, '--out', 'RELEASE/cache_snow/distribution.json'], /--out: .* lies in cache_snow\//],
   ])('stops with exit code 2 for %s', async (_what, args, message) => {
     goodRelease();
-    const run = await runTool([dir, ...args]);
+    const before = listing();
+    const run = await runTool([dir, ...args.map((arg) => arg.replace('RELEASE', dir))]);
     expect([run.code, run.stderr]).toEqual([2, expect.stringMatching(message)]);
-    expect(existsSync(join(dir, 'distribution.json'))).toBe(false);
+    expect(listing()).toEqual(before);
+    expect(existsSync(join(dir, 'cache_snow/distribution.json'))).toBe(false);
   });
 
   describe('warns and goes on', () => {

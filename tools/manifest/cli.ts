@@ -5,13 +5,13 @@
  * folder holds something that would break players. With --check URL it writes nothing and
  * compares what is published at URL with the folder (exit code 1 when they differ).
  */
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { OptionError, parseBaseUrl } from '../../demo/options';
 import type { ManifestBases } from './builder';
 import { checkPublished } from './check';
 import { DigestCache } from './digests';
 import { digestCachePath, publishRelease } from './publish';
-import { CACHE_DIR, findingText, LAUNCHER_DIR, MANIFEST_FILE, type Finding } from './release';
+import { CACHE_DIR, findingText, LAUNCHER_DIR, MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
 
 export const USAGE = `Usage: npm run manifest -- <release folder> --base URL [options]
 
@@ -86,11 +86,18 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
     throw new OptionError('give --base URL (or both --cdn-cache and --cdn-launcher): the manifest must say where players fetch the files');
   }
   const dir = resolve(folders[0] as string);
-  const out = values.get('out');
+  const given = values.get('out');
+  const out = given === undefined ? undefined : isAbsolute(given) ? given : resolve(given);
+  for (const folder of [CACHE_DIR, SNOW_DIR, LAUNCHER_DIR]) {
+    const inside = out === undefined ? '..' : relative(join(dir, folder), out);
+    if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) {
+      throw new OptionError(`--out: ${out} lies in ${folder}/, where the next run would take it for a file of the release`);
+    }
+  }
   return {
     dir,
     bases,
-    ...(out !== undefined ? { out: isAbsolute(out) ? out : resolve(out) } : {}),
+    ...(out !== undefined ? { out } : {}),
     rehash: flags.has('rehash'),
     ...(check !== undefined ? { check } : {}),
     checkAll: flags.has('check-all'),
