@@ -5,6 +5,9 @@ import { gzipSync } from 'node:zlib';
 import { startTestFileServer, type TestFileServer } from '../../src/platform/testing/fileServer';
 import { putFile, runTool } from './testing';
 
+// Each case starts the tool as a process of its own (Node and tsx): seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 const FILES: Record<string, Buffer> = {
   'cache/data/plain.bin': Buffer.alloc(3000, 1),
   'cache/data/zipped.bin': Buffer.alloc(3000, 2),

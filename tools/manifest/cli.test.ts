@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import type { Distribution } from '../../src/store/types';
 import { putFile, runTool } from './testing';
 
+// Each case starts the tool as a process of its own (Node and tsx): seconds on a loaded machine.
+jest.setTimeout(60_000);
+
 const BASE = 'https://files.example.com/r1';
 
 let dir: string;
