@@ -93,6 +93,30 @@ describe('npm run manifest', () => {
     expect(entry).toMatchObject({ bytes: [50, 61], md5: [md5(bytes(50, 2)), md5(bytes(61, 3))] });
   });
 
+  it.each<[string, (good: { version: number; files: Record<string, [number, number, string]> }) => string, number]>([
+    ['not JSON', () => '{"version": 1, "files": {', 6],
+    ['of another version', (good) => JSON.stringify({ ...good, version: 2 }), 6],
+    [
+      'holding a record that is no digest, under the file\'s own stamp',
+      (good) => {
+        const [size, mtimeMs] = good.files['cache/data/map.dat'] as [number, number, string];
+        return JSON.stringify({ ...good, files: { ...good.files, 'cache/data/map.dat': [size, mtimeMs, 'not-a-digest'] } });
+      },
+      1,
+    ],
+  ])('reads the files again whose digest the cache does not give when it is %s, and writes it whole', async (_what, damage, reads) => {
+    goodRelease();
+    await runTool([dir, '--base', BASE]);
+    const good = readFileSync(join(dir, 'distribution.json'), 'utf8');
+    const cache = JSON.parse(readFileSync(join(dir, '.manifest-digests.json'), 'utf8'));
+    put('.manifest-digests.json', damage(cache));
+    rmSync(join(dir, 'distribution.json'));
+    const run = await runTool([dir, '--base', BASE]);
+    expect(run.stdout).toMatch(new RegExp(`; ${reads} digests read from files`));
+    expect(readFileSync(join(dir, 'distribution.json'), 'utf8')).toBe(good);
+    expect(JSON.parse(readFileSync(join(dir, '.manifest-digests.json'), 'utf8'))).toEqual(cache);
+  });
+
   it('writes the manifest where --out says, and takes the two bases one by one', async () => {
     goodRelease();
     const out = join(dir, 'elsewhere.json');
