@@ -51,7 +51,7 @@ export function sameSizeChanges(previous: unknown, next: Distribution): Finding[
         const place = `${index === 0 ? 'cache' : 'cache_snow'}/${entry.path === '' ? '' : `${entry.path}/`}${entry.name}`;
         findings.push({
           file: place,
-          rule: 'changed its content but not its size: launchers compare sizes only, so players who hold the old file keep it (change the size, or rename the file)',
+          rule: 'changed its content but not its size: launchers compare sizes only, so players who hold the old file keep it',
         });
       }
     });
