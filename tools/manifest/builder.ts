@@ -18,7 +18,10 @@ import {
   PARTIAL_SUFFIX,
   SWAP_PREFIX,
 } from '../../src/files/rules';
+import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
+import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
+import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
 import { serverHost } from '../../src/services/fetchServers';
 import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
@@ -128,6 +131,15 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
 }
 
 /**
+ * Places below the cache directory that the launcher writes files of its own to on a device,
+ * folded to lower case: a game file there would be overwritten or taken for the launcher's.
+ */
+const LAUNCHER_PLACES = new Map<string, string>([
+  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
+  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+]);
+
+/**
  * Places the launcher writes a file to on a device, folded to lower case: Android's shared
  * storage, where the game files live, does not tell names apart by case. A file with a winter
  * variant also takes its hidden twin ("_" name) and the name used while the two trade places.
@@ -137,6 +149,11 @@ function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Findi
   const owners = new Map<string, { owner: string; dir: boolean; as: string }>();
   const claim = (place: string, owner: string, dir: boolean, as: string) => {
     const key = place.toLowerCase();
+    const launcher = LAUNCHER_PLACES.get(key);
+    if (launcher !== undefined) {
+      refusals.push({ file: `${CACHE_DIR}/${owner}`, rule: `uses a place the launcher keeps on a device for ${launcher} (${CACHE_DIR}/${place})` });
+      return;
+    }
     const held = owners.get(key);
     if (held === undefined) {
       owners.set(key, { owner, dir, as });
