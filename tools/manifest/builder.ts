@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import {
   GPU_FAMILIES,
   HIDDEN_PREFIX,
+  isDownloadLeftover,
   isKnownGpuFamily,
   isSafeEntryPath,
   isSafeFileName,
@@ -201,8 +202,11 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
   for (const file of files) {
     const { path, name } = splitPlace(file.rel);
     const shown = `${CACHE_DIR}/${file.rel}`;
-    if (name.endsWith(PARTIAL_SUFFIX)) {
-      refusals.push({ file: shown, rule: `ends in "${PARTIAL_SUFFIX}", the mark of a file still downloading: the launcher refuses the name` });
+    if (isDownloadLeftover(name)) {
+      refusals.push({
+        file: shown,
+        rule: `ends as what a download leaves beside a file ("${PARTIAL_SUFFIX}", "${PARTIAL_SUFFIX}.json"): the launcher refuses the name`,
+      });
     } else if (!isSafeEntryPath({ path, name })) {
       refusals.push({ file: shown, rule: 'is a path the launcher treats as unsafe (a backslash, or a "." or ".." part)' });
     }

@@ -128,7 +128,8 @@ describe('npm run manifest', () => {
 
   it.each<[string, () => void, string, RegExp]>([
     ['a name with a backslash', () => put('cache/data/bad\\name.img', 'x'), 'cache/data/bad\\name.img', /unsafe/],
-    ['a name ending in ".partial"', () => put('cache/data/map.dat.partial', 'x'), 'cache/data/map.dat.partial', /"\.partial"/],
+    ['a name ending in ".partial"', () => put('cache/data/map.dat.partial', 'x'), 'cache/data/map.dat.partial', /ends as what a download leaves/],
+    ['a name of a download\'s record', () => put('cache/data/map.dat.partial.json', 'x'), 'cache/data/map.dat.partial.json', /ends as what a download leaves/],
     ['two names that differ only in case', () => put('cache/data/Map.dat', 'x'), 'cache/data/map.dat', /same file as cache\/data\/Map\.dat/],
     ['a file named as the hidden twin of a winter file', () => put('cache/data/_menu.txd', 'x'), 'cache/data/menu.txd', /same file as cache\/data\/_menu\.txd.*"_menu\.txd" holds/],
     ['a file named as a folder of another', () => put('cache/Data/map.dat/inner.bin', 'x'), 'cache/data/map.dat', /a folder of that name/],
