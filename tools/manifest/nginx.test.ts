@@ -152,7 +152,7 @@ describeNginx('a release published with the tool and served by nginx with the gu
     }
   }
 
-  it('brings a winter-mode phone every file of its family, then exactly the one file republished', async () => {
+  it('brings a winter-mode phone every file of its family, then exactly the one file republished, and no file whose bytes are not the published md5', async () => {
     const renderer = 'Mali-G78 MP14';
     const { platform } = createNodePlatform({ filesDir: device, gpuRenderer: renderer });
 
@@ -170,6 +170,22 @@ describeNginx('a release published with the tool and served by nginx with the gu
 
     const next = await startUp(platform, 1);
     expect([next.toFetch, next.fetched, next.routes]).toEqual([['data/gui/menu.txd'], ['/cache/data/gui/menu.txd'], ['Main']]);
+    await deviceHoldsRelease(renderer, 1);
+
+    // Bytes that changed on the server at the same size, the manifest not republished: the phone
+    // that needs the file refuses it by its md5, and keeps nothing under its name.
+    const place = 'texdb/cars.etc.db';
+    putFile(release, `cache/${place}`, Buffer.alloc(31_000, 8));
+    rmSync(join(device, place));
+    const refused = await startUp(platform, 1);
+    expect([refused.fetched, refused.routes]).toEqual([[`/cache/${place}`], ['Error']]);
+    expect(() => readFileSync(join(device, place))).toThrow();
+
+    // Republished, the tool says what players who held the old file would miss; the phone takes it.
+    const again = await runTool([release, '--base', nginx.url]);
+    expect([again.code, again.stderr]).toEqual([0, expect.stringMatching(/^warning: cache\/texdb\/cars\.etc\.db: changed its content but not its size/)]);
+    const taken = await startUp(platform, 1);
+    expect([taken.fetched, taken.routes]).toEqual([[`/cache/${place}`], ['Main']]);
     await deviceHoldsRelease(renderer, 1);
   });
 });
