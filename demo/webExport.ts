@@ -140,9 +140,12 @@ export async function ensureWebExport(log: (line: string) => void = console.log,
   }
 }
 
-// `npm run export:web`: a fresh export into dist/web, whatever is there.
+// `npm run export:web`: a fresh export into dist/web, whatever is there; with `--when-stale` (the
+// test command) only when dist/web is missing or older than the sources.
 if (require.main === module) {
-  ensureWebExport(console.log, { force: true }).catch((error: unknown) => {
+  const whenStale = process.argv.includes('--when-stale');
+  if (whenStale && isExportCurrent()) console.log(`The web export in ${WEB_DIST} is as new as the sources: kept.`);
+  ensureWebExport(console.log, { force: !whenStale }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
