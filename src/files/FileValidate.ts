@@ -1,4 +1,4 @@
-import type { FileService } from '../platform/types';
+import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
 import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
 
@@ -18,6 +18,12 @@ export interface CacheCheck {
   filesContinue: unknown;
 }
 
+/**
+ * The size of the file `name` in the folder `dir` (its path `path`), or undefined where `size`
+ * fails (nothing there, a folder, an unreadable file).
+ */
+export type SizeReader = (dir: string, name: string, path: string) => Promise<number | undefined>;
+
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
   /**
@@ -29,9 +35,16 @@ export interface FileValidateGroup {
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
    * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success". Fails only when `gpuCache` is not a text.
+   * "success". Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
+   * (see `folderSizes`), else from the file service file by file.
    */
-  isValidCache(check: CacheCheck): Promise<CacheValidation>;
+  isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
+  /**
+   * Sizes read through one listing per folder, where the file service lists folders, with the
+   * answers `size` would give file by file. A folder is listed once, at its first file, and the
+   * listing stands for the reader's lifetime: a reader serves one pass over the files.
+   */
+  folderSizes(): SizeReader;
   /** The graphics-family rule alone; fails when `gpuCache` is not a text. */
   isValidGpu(check: { gpuCache: unknown; gpuSystem: string }): boolean;
 }
@@ -39,24 +52,53 @@ export interface FileValidateGroup {
 /** The validation group of the file store, working through the given file service. */
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
+  const sizeOf: SizeReader = (_dir, _name, path) => files.size(path).catch(() => undefined);
   return {
     async isValidFileHash(path, hash) {
       if (!(await files.exists(path))) return false;
       // Something that is there but cannot be read (a folder at the path) fails the test.
       return (await files.md5(path)) === hash;
     },
-    async isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }) {
+    async isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }, sizes = sizeOf) {
       if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
       if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
-      let size: number;
-      try {
-        size = await files.size(paths.getPathCacheFile(path, name));
-      } catch {
-        return 'download';
-      }
+      const file = paths.getPathCacheFile(path, name);
+      const size = await sizes(file.slice(0, file.length - name.length - 1), name, file);
+      if (size === undefined) return 'download';
       if (size === bytes) return 'success';
       return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
     },
     isValidGpu: ({ gpuCache, gpuSystem }) => gpuApplies(gpuCache, gpuSystem),
+    folderSizes() {
+      const list = files.list?.bind(files);
+      if (!list) return sizeOf;
+      // undefined: the folder cannot be listed, so its files are asked one by one.
+      const listings = new Map<string, Promise<Listing | undefined>>();
+      return async (dir, name, path) => {
+        let listing = listings.get(dir);
+        if (!listing) {
+          listing = list(dir).then(toListing, () => undefined);
+          listings.set(dir, listing);
+        }
+        const found = await listing;
+        if (!found) return sizeOf(dir, name, path);
+        const entry = found.byName.get(name);
+        if (entry) return entry.isFile ? entry.size : undefined;
+        // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
+        // under another case: it is asked for by its own name.
+        return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name, path) : undefined;
+      };
+    },
   };
 }
+
+interface Listing {
+  byName: Map<string, FolderEntry>;
+  /** The names in lower case. */
+  folded: Set<string>;
+}
+
+const toListing = (entries: FolderEntry[]): Listing => ({
+  byName: new Map(entries.map((entry) => [entry.name, entry])),
+  folded: new Set(entries.map((entry) => entry.name.toLowerCase())),
+});

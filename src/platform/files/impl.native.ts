@@ -5,6 +5,7 @@ import {
   hash,
   mkdir,
   moveFile,
+  readDir,
   readFile,
   stat,
   stopDownload,
@@ -12,7 +13,7 @@ import {
   writeFile,
 } from '@dr.pogodin/react-native-fs';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
-import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog } from './progress';
 
 /** Time allowed to open the connection of a download, in ms (the library's own default). */
@@ -89,6 +90,38 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
+/** The library's failure for a folder that is not there (ReactNativeFsModule.kt, readDir). */
+const NO_FOLDER = /Folder does not exist/;
+
+/**
+ * A folder's entries in one native call (the library's `readDir`: java.io.File.listFiles, with
+ * each entry's length() and isDirectory(), which follow links). A link that leads nowhere comes
+ * as a file of 0 bytes whose lastModified() is 0, which the library turns into no `mtime`: only
+ * such entries are asked for again with `stat`, which fails on them as `size` does.
+ */
+async function list(dir: string): Promise<FolderEntry[]> {
+  let items;
+  try {
+    items = await readDir(dir);
+  } catch (error) {
+    if (NO_FOLDER.test(error instanceof Error ? error.message : String(error))) return [];
+    // listFiles() gives null for a file at the folder's name, and for a folder it may not read.
+    const info = await stat(dir).catch(() => undefined);
+    if (info === undefined || !info.isDirectory()) return [];
+    throw error;
+  }
+  const entries = await Promise.all(
+    items.map(async (item): Promise<FolderEntry | undefined> => {
+      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0 };
+      if (item.size !== 0 || item.mtime !== null) return { name: item.name, isFile: item.isFile(), size: item.size };
+      const info = await stat(item.path).catch(() => undefined);
+      if (info === undefined) return undefined;
+      return { name: item.name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 };
+    }),
+  );
+  return entries.filter((entry): entry is FolderEntry => entry !== undefined);
+}
+
 /**
  * The file service on Android, through @dr.pogodin/react-native-fs. Digests and downloads run
  * in the library's native code: the digest reads the file in small blocks, the download writes
@@ -123,4 +156,5 @@ export const fileService = {
   // storage as the app's data on current phones.
   freeSpace: () => getFreeDiskStorageAsync(),
   download,
+  list,
 } satisfies FileService;
