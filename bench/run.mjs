@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 /** The goals, in the order of the table, and the benchmark that measures each. */
 const GOALS = [
   { key: 'status', what: 'whole-list status, 50 servers, 30 ms, 5 silent', bench: 'servers.bench.ts' },
+  { key: 'compare-node', what: 'start-up comparison, 20,000 files in 400 folders, Node', bench: 'compare.bench.ts' },
+  { key: 'compare-android', what: 'start-up comparison, 20,000 files in 400 folders, Android native calls', bench: 'androidFiles.bench.ts' },
   { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },

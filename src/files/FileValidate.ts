@@ -1,6 +1,6 @@
 import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, isSafeFileName, isSafeRelativePath, joinFilePath } from './rules';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -22,7 +22,7 @@ export interface CacheCheck {
  * The size of the file `name` in the folder `dir` (its path `path`), or undefined where `size`
  * fails (nothing there, a folder, an unreadable file).
  */
-export type SizeReader = (dir: string, name: string, path: string) => Promise<number | undefined>;
+export type SizeReader = (dir: string, name: string, path: string) => number | undefined | Promise<number | undefined>;
 
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
@@ -59,14 +59,19 @@ export function FileValidate(files: FileService): FileValidateGroup {
       // Something that is there but cannot be read (a folder at the path) fails the test.
       return (await files.md5(path)) === hash;
     },
-    async isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }, sizes = sizeOf) {
-      if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
-      if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
-      const file = paths.getPathCacheFile(path, name);
-      const size = await sizes(file.slice(0, file.length - name.length - 1), name, file);
-      if (size === undefined) return 'download';
-      if (size === bytes) return 'success';
-      return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
+    isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }, sizes = sizeOf) {
+      // Not an async function: a size known from a listing is decided without a wait of its own,
+      // which thousands of files a start-up would add up.
+      try {
+        if (!gpuApplies(gpuCache, gpuSystem)) return Promise.resolve('continue');
+        if (!isSafeRelativePath(path) || !isSafeFileName(name)) return Promise.resolve('continue');
+        const base = paths.getPathDirCache();
+        const size = sizes(path === '' ? base : `${base}/${path}`, name, joinFilePath(base, path, name));
+        if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
+        return Promise.resolve(decide(size, bytes, name, filesContinue));
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
     isValidGpu: ({ gpuCache, gpuSystem }) => gpuApplies(gpuCache, gpuSystem),
     folderSizes() {
@@ -74,13 +79,9 @@ export function FileValidate(files: FileService): FileValidateGroup {
       if (!list) return sizeOf;
       // undefined: the folder cannot be listed, so its files are asked one by one.
       const listings = new Map<string, Promise<Listing | undefined>>();
-      return async (dir, name, path) => {
-        let listing = listings.get(dir);
-        if (!listing) {
-          listing = list(dir).then(toListing, () => undefined);
-          listings.set(dir, listing);
-        }
-        const found = await listing;
+      // The listings that have come, answered from without a wait.
+      const listed = new Map<string, Listing | undefined>();
+      const fromListing = (found: Listing | undefined, dir: string, name: string, path: string) => {
         if (!found) return sizeOf(dir, name, path);
         const entry = found.byName.get(name);
         if (entry) return entry.isFile ? entry.size : undefined;
@@ -88,8 +89,25 @@ export function FileValidate(files: FileService): FileValidateGroup {
         // under another case: it is asked for by its own name.
         return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name, path) : undefined;
       };
+      return (dir, name, path) => {
+        if (listed.has(dir)) return fromListing(listed.get(dir), dir, name, path);
+        let listing = listings.get(dir);
+        if (!listing) {
+          listing = list(dir).then(toListing, () => undefined);
+          listings.set(dir, listing);
+          void listing.then((found) => listed.set(dir, found));
+        }
+        return listing.then((found) => fromListing(found, dir, name, path));
+      };
     },
   };
+}
+
+/** A file's outcome from the size found (undefined: none). */
+function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: unknown): CacheValidation {
+  if (found === undefined) return 'download';
+  if (found === bytes) return 'success';
+  return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
 }
 
 interface Listing {

@@ -298,7 +298,9 @@ describe('compareFileRecursion from one listing per folder', () => {
   /** What lies on disk for one case, made below the files folder. */
   type Setup = (at: (relative: string) => string) => Promise<void>;
   const file = (relative: string, bytes: number): Setup => () => put(relative, bytes);
-  const folder = (relative: string): Setup => (at) => mkdir(at(relative), { recursive: true });
+  const folder = (relative: string): Setup => async (at) => {
+    await mkdir(at(relative), { recursive: true });
+  };
   const link = (relative: string, target: string, also: Setup = async () => undefined): Setup => async (at) => {
     await also(at);
     await mkdir(dirname(at(relative)), { recursive: true });
