@@ -8,7 +8,7 @@ import { FAULTS, faultyAnswer, type Fault } from '../platform/testing/faultyAnsw
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
-import type { DownloadProgress } from '../store/reducers/loader';
+import type { DownloadProgress } from '../store/types';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
 import { fetchStartDownload } from './fetchStartDownload';
