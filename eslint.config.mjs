@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -19,8 +22,45 @@ const nativeLibraries = [
   'react-redux',
 ];
 
+/**
+ * What git ignores in this checkout (folders with a closing "/"), so that lint reads what git
+ * tracks or would track, and a scratch file in an ignored folder is no part of the check.
+ * Outside a git checkout the fixed list below stands alone.
+ */
+function gitIgnored() {
+  try {
+    const listed = execFileSync('git', ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory', '-z'], {
+      cwd: dirname(fileURLToPath(import.meta.url)),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 10_000,
+    });
+    // Names are taken literally: glob characters in them are escaped.
+    return listed
+      .split('\0')
+      .filter(Boolean)
+      .map((path) => path.replace(/[*?[\]{}()!+@\\]/g, '\\$&'));
+  } catch {
+    return [];
+  }
+}
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', 'screens-out/', 'babel.config.js', 'jest.config.js', 'jest/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'coverage/',
+      'screens-out/',
+      'babel.config.js',
+      'jest.config.js',
+      'jest/',
+      ...gitIgnored(),
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

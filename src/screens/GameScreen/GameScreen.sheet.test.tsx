@@ -162,6 +162,8 @@ describe('pulling the game tab down', () => {
     act(() => refresh().props.onRefresh());
     expect(refresh().props.refreshing).toBe(true);
     await waitFor(() => expect(refresh().props.refreshing).toBe(false), SLOW);
+    // The news carousel hands its first layout to React in a microtask: it lands inside act.
+    await act(async () => undefined);
 
     expect(screen.queryByTestId('Cards.error')).toBeNull();
     expect(screen.getByText('Llega el invierno')).toBeTruthy();
