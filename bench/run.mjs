@@ -14,6 +14,8 @@ const GOALS = [
   { key: 'status', what: 'whole-list status, 50 servers, 30 ms, 5 silent', bench: 'servers.bench.ts' },
   { key: 'compare-node', what: 'start-up comparison, 20,000 files in 400 folders, Node', bench: 'compare.bench.ts' },
   { key: 'compare-android', what: 'start-up comparison, 20,000 files in 400 folders, Android native calls', bench: 'androidFiles.bench.ts' },
+  { key: 'relay-page', what: 'UDP round trip through the relay from chromium', bench: 'platform.bench.ts' },
+  { key: 'relay-node', what: "UDP round trip through the relay from Node's WebSocket client", bench: 'platform.bench.ts' },
   { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },

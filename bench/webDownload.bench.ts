@@ -112,8 +112,8 @@ async function main() {
     goal({
       key: 'download-small-web',
       what: 'download 2,000 × 16 KiB, web edition',
-      baseline: "the browser's fetch of the same files, discarded",
-      figure: `${perFile.toFixed(2)} ms a file against fetch's ${fetchPerFile.toFixed(2)} ms (medians of ${ROUNDS})`,
+      baseline: `the browser's fetch of the same files, discarded: ${fetchPerFile.toFixed(2)} ms a file`,
+      figure: `web edition ${perFile.toFixed(2)} ms a file (medians of ${ROUNDS})`,
       ratio: perFile / fetchPerFile,
       goal: '<= 3',
       ok: perFile / fetchPerFile <= 3,
