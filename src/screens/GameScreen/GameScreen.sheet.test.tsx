@@ -8,11 +8,7 @@ import type { ServerEvent } from '../../store/types';
 import { answers, gameTabFixture, SLOW } from '../testing/gameTab';
 
 // The server sheet of the game tab, the game start from it, and the pull to refresh.
-const { game, server, openGameTab, textOf, settled, openSheetOf, sheetOpen, setSiteNews, store, node } = gameTabFixture([
-  '127.7.2.4',
-  '127.7.2.5',
-  '127.7.2.6',
-]);
+const { game, server, openGameTab, textOf, settled, openSheetOf, sheetOpen, setSiteNews, store, node } = gameTabFixture(3);
 
 describe('the server sheet', () => {
   it('opens on a press of an unavailable server, with its name, "Недоступно" and no ping figure', async () => {

@@ -3,7 +3,7 @@ import { selectSelectedServer } from '../../store';
 import { answers, gameTabFixture, SLOW } from '../testing/gameTab';
 
 // The server list of the game tab; the sheet, the game start and the pull are in GameScreen.sheet.test.tsx.
-const { hosts: HOSTS, game, server, openGameTab, tileIds, statusOf, textOf, settled, sheetOpen, store } = gameTabFixture(['127.7.2.1', '127.7.2.2', '127.7.2.3']);
+const { hosts: HOSTS, game, server, openGameTab, tileIds, statusOf, textOf, settled, sheetOpen, store } = gameTabFixture(3);
 
 describe('the server list', () => {
   it('queries each server at port 7777 whatever its address says, and shows players and slots', async () => {

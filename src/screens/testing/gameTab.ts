@@ -23,12 +23,32 @@ const SITE = 'http://127.0.0.1:9';
 const NEWS_URL = `${SITE}/api/launcer/news`;
 
 /**
- * The game tab of the app over real game servers, one per address of `hosts`, for one test file.
- * Every status query goes to port 7777, so each file needs loopback addresses of its own, clear
- * of the demo's and of the other test files' addresses. Registers the file's hooks: the servers
- * live for the file, a fresh files folder and store for each test.
+ * A game server at port 7777 on a loopback address of its own, picked at random in
+ * 127.7.2.1–127.7.255.254 (clear of the demo's addresses and of the fixed ones of other test
+ * files): every status query goes to port 7777, so test files running side by side, here or in
+ * another checkout on the same machine, each need addresses that no other one holds.
  */
-export function gameTabFixture(hosts: readonly string[]) {
+async function startOnFreeAddress(): Promise<TestGameServer> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const host = `127.7.${2 + Math.floor(Math.random() * 254)}.${1 + Math.floor(Math.random() * 254)}`;
+    try {
+      return await startGameServer(unreadable, { host, port: 7777 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * The game tab of the app over `count` real game servers, for one test file. Registers the
+ * file's hooks: the servers live for the file (their addresses in `hosts` once they listen), a
+ * fresh files folder and store for each test.
+ */
+export function gameTabFixture(count: number) {
+  const hosts: string[] = [];
   /**
    * What the site answers for the news: React Native's fetch has no network under Jest, so the
    * screen's store reads the site through this stand-in (the real client is tested under Node).
@@ -43,7 +63,8 @@ export function gameTabFixture(hosts: readonly string[]) {
 
   let games: TestGameServer[] = [];
   beforeAll(async () => {
-    games = await Promise.all(hosts.map((host) => startGameServer(unreadable, { host, port: 7777 })));
+    games = await Promise.all(Array.from({ length: count }, () => startOnFreeAddress()));
+    hosts.push(...games.map((game) => game.host));
   });
   afterAll(async () => {
     await Promise.all(games.map((g) => g.close()));
