@@ -1,6 +1,6 @@
 import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isSafeFileName, isSafeRelativePath, joinFilePath } from './rules';
+import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -19,10 +19,10 @@ export interface CacheCheck {
 }
 
 /**
- * The size of the file `name` in the folder `dir` (its path `path`), or undefined where `size`
- * fails (nothing there, a folder, an unreadable file).
+ * The size of the file `name` in the folder `dir`, or undefined where `size` fails (nothing
+ * there, a folder, an unreadable file); without a wait where it is known already.
  */
-export type SizeReader = (dir: string, name: string, path: string) => number | undefined | Promise<number | undefined>;
+export type SizeReader = (dir: string, name: string) => number | undefined | Promise<number | undefined>;
 
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
@@ -40,6 +40,11 @@ export interface FileValidateGroup {
    */
   isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
   /**
+   * The decision of `isValidCache`, given at once where the size is known without a wait (a
+   * listing already read), else as a promise: thousands of files a start-up save a wait each.
+   */
+  cacheValidation(check: CacheCheck, sizes?: SizeReader): CacheValidation | Promise<CacheValidation>;
+  /**
    * Sizes read through one listing per folder, where the file service lists folders, with the
    * answers `size` would give file by file. A folder is listed once, at its first file, and the
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
@@ -52,27 +57,29 @@ export interface FileValidateGroup {
 /** The validation group of the file store, working through the given file service. */
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
-  const sizeOf: SizeReader = (_dir, _name, path) => files.size(path).catch(() => undefined);
+  const sizeOf: SizeReader = (dir, name) => files.size(`${dir}/${name}`).catch(() => undefined);
+  const cacheValidation = (
+    { gpuCache, gpuSystem, path, name, bytes, filesContinue }: CacheCheck,
+    sizes = sizeOf,
+  ): CacheValidation | Promise<CacheValidation> => {
+    if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
+    if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
+    const base = paths.getPathDirCache();
+    // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
+    const size = sizes(path === '' ? base : `${base}/${path}`, name);
+    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
+    return decide(size, bytes, name, filesContinue);
+  };
   return {
     async isValidFileHash(path, hash) {
       if (!(await files.exists(path))) return false;
       // Something that is there but cannot be read (a folder at the path) fails the test.
       return (await files.md5(path)) === hash;
     },
-    isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }, sizes = sizeOf) {
-      // Not an async function: a size known from a listing is decided without a wait of its own,
-      // which thousands of files a start-up would add up.
-      try {
-        if (!gpuApplies(gpuCache, gpuSystem)) return Promise.resolve('continue');
-        if (!isSafeRelativePath(path) || !isSafeFileName(name)) return Promise.resolve('continue');
-        const base = paths.getPathDirCache();
-        const size = sizes(path === '' ? base : `${base}/${path}`, name, joinFilePath(base, path, name));
-        if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
-        return Promise.resolve(decide(size, bytes, name, filesContinue));
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    async isValidCache(check, sizes) {
+      return cacheValidation(check, sizes);
     },
+    cacheValidation,
     isValidGpu: ({ gpuCache, gpuSystem }) => gpuApplies(gpuCache, gpuSystem),
     folderSizes() {
       const list = files.list?.bind(files);
@@ -81,23 +88,23 @@ export function FileValidate(files: FileService): FileValidateGroup {
       const listings = new Map<string, Promise<Listing | undefined>>();
       // The listings that have come, answered from without a wait.
       const listed = new Map<string, Listing | undefined>();
-      const fromListing = (found: Listing | undefined, dir: string, name: string, path: string) => {
-        if (!found) return sizeOf(dir, name, path);
+      const fromListing = (found: Listing | undefined, dir: string, name: string) => {
+        if (!found) return sizeOf(dir, name);
         const entry = found.byName.get(name);
         if (entry) return entry.isFile ? entry.size : undefined;
         // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
         // under another case: it is asked for by its own name.
-        return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name, path) : undefined;
+        return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name) : undefined;
       };
-      return (dir, name, path) => {
-        if (listed.has(dir)) return fromListing(listed.get(dir), dir, name, path);
+      return (dir, name) => {
+        if (listed.has(dir)) return fromListing(listed.get(dir), dir, name);
         let listing = listings.get(dir);
         if (!listing) {
           listing = list(dir).then(toListing, () => undefined);
           listings.set(dir, listing);
           void listing.then((found) => listed.set(dir, found));
         }
-        return listing.then((found) => fromListing(found, dir, name, path));
+        return listing.then((found) => fromListing(found, dir, name));
       };
     },
   };

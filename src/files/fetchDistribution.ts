@@ -59,7 +59,7 @@ export const compareFileRecursion =
 
     for (const entry of caches as CacheEntry[]) {
       const bytes = expectedSize(entry.bytes, mode);
-      const result = await validate.isValidCache({
+      const decided = validate.cacheValidation({
         gpuCache: entry.gpu,
         gpuSystem,
         path: entry.path,
@@ -67,6 +67,7 @@ export const compareFileRecursion =
         bytes,
         filesContinue,
       }, sizes);
+      const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {
         successCount += 1;
         downloadsCacheBytes += bytes ?? 0;
