@@ -112,7 +112,7 @@ export default tseslint.config(
   },
   {
     // Store operations reach navigation and the build settings only through the thunk's extra argument.
-    files: ['src/{files,launcher,startup,settings,content,services,notifications,links,game}/**/*.{ts,tsx}'],
+    files: ['src/{files,launcher,startup,settings,content,services,servers,notifications,links,game}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -123,6 +123,22 @@ export default tseslint.config(
               group: ['**/navigation', '**/navigation/**', '**/config'],
               message: 'Operations get the navigator and the build settings from the thunk\'s extra argument.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Endpoint clients answer their callers; what the store keeps is the operations' business.
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/navigation', '**/navigation/**', '**/config'], message: 'Operations get the navigator and the build settings from the thunk\'s extra argument.' },
+            { group: ['**/store', '**/store/**'], message: 'Services import nothing of the store: an operation beside them stores what they answer.' },
           ],
         },
       ],
