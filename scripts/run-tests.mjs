@@ -9,25 +9,23 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { setPriority, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 /**
  * The steps. `needs` names the steps that must have passed before this one starts; `jest` steps
- * count their tests, the others count once. The longest chain (the web export, then the browser
- * tests) sets the command's time, so the steps off it run at a lower CPU priority (`behind`):
- * they still fit in its shadow, and the chain is not slowed by them on a machine with few cores.
+ * count their tests, the others count once.
  */
 const STEPS = [
   { label: 'browser for the browser tests', command: ['bash', 'scripts/ensure-chromium.sh'] },
   { label: 'nginx for the file server tests', command: ['bash', 'scripts/ensure-nginx.sh'] },
-  { label: 'type check (Android)', command: ['npx', 'tsc', '-p', 'tsconfig.json', '--noEmit'], behind: true },
-  { label: 'type check (web)', command: ['npx', 'tsc', '-p', 'tsconfig.web.json', '--noEmit'], behind: true },
-  { label: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'], behind: true },
-  { label: 'unit and UI tests', jest: ['--selectProjects', 'node', 'ui'], behind: true, needs: ['nginx for the file server tests'] },
-  { label: 'Android bundle (Hermes bytecode)', command: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'], behind: true },
+  { label: 'type check (Android)', command: ['npx', 'tsc', '-p', 'tsconfig.json', '--noEmit'] },
+  { label: 'type check (web)', command: ['npx', 'tsc', '-p', 'tsconfig.web.json', '--noEmit'] },
+  { label: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  { label: 'unit and UI tests', jest: ['--selectProjects', 'node', 'ui'], needs: ['nginx for the file server tests'] },
+  { label: 'Android bundle (Hermes bytecode)', command: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'] },
   // Builds only when dist/web is missing or older than the sources.
   { label: 'web export', command: ['npx', 'tsx', 'demo/webExport.ts', '--when-stale'] },
   {
@@ -60,17 +58,9 @@ function chosen(filters) {
 }
 
 /** Runs a command with its output kept, not shown; resolves with the exit status and the output. */
-function capture(command, args, { extraEnv = {}, behind = false } = {}) {
+function capture(command, args, extraEnv = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
-    // Its children (Jest's workers, Metro's) inherit the priority.
-    if (behind && child.pid !== undefined) {
-      try {
-        setPriority(child.pid, 10);
-      } catch {
-        // A host that does not let us lower it runs the step as it is.
-      }
-    }
     const chunks = [];
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
@@ -89,13 +79,13 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 async function runStep(step) {
   if (!step.jest) {
     const [command, ...args] = step.command;
-    const { ok, output } = await capture(command, args, { behind: step.behind });
+    const { ok, output } = await capture(command, args);
     return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, output };
   }
   const dir = mkdtempSync(join(tmpdir(), 'jest-counts-'));
   const report = join(dir, 'counts.json');
   const reporters = ['--reporters=default', '--reporters=<rootDir>/jest/countsReporter.js'];
-  const { ok, output } = await capture('npx', ['jest', ...step.jest, ...reporters], { extraEnv: { JEST_COUNTS_FILE: report }, behind: step.behind });
+  const { ok, output } = await capture('npx', ['jest', ...step.jest, ...reporters], { JEST_COUNTS_FILE: report });
   try {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     const failed = r.numFailedTests + r.numRuntimeErrorTestSuites;

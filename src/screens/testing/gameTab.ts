@@ -10,7 +10,8 @@ import type { ManifestServer } from '../../store/types';
 import { testExtra } from '../../store/testing';
 import { renderGameTab } from './renderGameTab';
 
-export const SLOW = { timeout: 5000 };
+/** How long a wait for the screen may take on a loaded machine, in ms (a bound, not a pace). */
+export const SLOW = { timeout: 15_000 };
 
 export const answers =
   (players: number, maxplayers: number): Responder =>
