@@ -65,10 +65,13 @@ describe('the server list', () => {
     expect(tileIds()).toEqual([]);
   });
 
-  it('starts one run per tile put on the screen: two tiles query every server twice', async () => {
-    openGameTab([server(1, 0), server(2, 1), server(100, 2, { show: false })]);
+  it('asks every server once when several tiles are put on the screen together: their runs are one', async () => {
+    for (const i of [0, 1, 2]) game(i).respond = answers(1, 2);
+    openGameTab([server(1, 0), server(2, 1), server(100, 2, { show: false })], { localhost: 1 });
     await settled();
-    await waitFor(() => expect([0, 1, 2].map((i) => game(i).requests.length)).toEqual([2, 2, 2]), SLOW);
+    expect(tileIds()).toHaveLength(3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([0, 1, 2].map((i) => game(i).requests.length)).toEqual([1, 1, 1]);
   });
 
   it.each<[number, string | null]>([
