@@ -104,3 +104,9 @@ export function downloadFile(options: { fromUrl: string; toFile: string }) {
 export function stopDownload() {
   count('stopDownload');
 }
+
+/** Puts a file of `bytes` bytes at `path`, as the download task of countingExpoFs writes it. */
+export function putFile(path: string, bytes: number) {
+  if (!dirs.has(parentOf(path))) throw new Error(`ENOENT: ${path}`);
+  files.set(path, bytes);
+}
