@@ -156,7 +156,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['demo/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
+    files: ['demo/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*', 'tools/**/*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
     rules: { 'no-console': 'off' },
   },

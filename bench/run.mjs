@@ -24,6 +24,8 @@ const GOALS = [
   { key: 'download-small-record', what: 'download 2,000 × 16 KiB without faults, with kept prefixes vs before', bench: 'resume.bench.ts' },
   { key: 'first-paint', what: 'first contentful paint, web edition', bench: 'firstPaint.bench.ts' },
   { key: 'web-js', what: 'web JavaScript gzipped', bench: 'bundle.bench.ts' },
+  { key: 'manifest-first', what: 'manifest of 20,000 files, first run', bench: 'manifest.bench.ts' },
+  { key: 'manifest-rerun', what: 'manifest of 20,000 files, re-run unchanged', bench: 'manifest.bench.ts' },
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,31 +1,21 @@
 /**
  * The demo's game files and launcher package, generated into a folder from fixed seeds, so every
- * start serves the same bytes. The folder mirrors the file server's layout:
- *
- *   cache/<path>/<name>        every game file, the variant of the standard map
- *   cache_snow/<path>/<name>   the winter variant of the files that have one
- *   launcher/<name>.apk        the launcher package
- *   meta.json                  what the folder alone cannot tell: the graphics families of files
- *                              and the names whose size is never compared
+ * start serves the same bytes. The folder is a release folder as the manifest tool reads it
+ * (tools/manifest/release.ts): cache/, cache_snow/, launcher/ and the release description
+ * release.json, whose servers and launcher version the demo host replaces with its own at run
+ * time.
  */
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { CACHE_DIR, descriptionText, LAUNCHER_DIR, RELEASE_FILE, SNOW_DIR, type ReleaseDescription } from '../tools/manifest/release';
+import { DEFAULT_GAME_HOSTS, LAUNCHER_OWN_VERSION } from './options';
+import { manifestServers } from './servers';
 
-export const CACHE_DIR = 'cache';
-export const SNOW_DIR = 'cache_snow';
-export const LAUNCHER_DIR = 'launcher';
-export const META_FILE = 'meta.json';
+export { CACHE_DIR, LAUNCHER_DIR, SNOW_DIR };
 export const LAUNCHER_PACKAGE = 'orvane-launcher.apk';
-
-/** What meta.json holds. */
-export interface FilesMeta {
-  /** Graphics-family letters by "<path>/<name>"; files left out are meant for every device. */
-  gpu: Record<string, string>;
-  /** Bare file names whose size the launcher does not compare. */
-  filesContinue: string[];
-}
+export const PROJECT_NAME = 'Orvane Zoduze';
+export const PACKAGE_NAME = 'com.orvane.zoduze.ravo';
 
 interface CatalogFile {
   path: string;
@@ -196,16 +186,32 @@ async function writeFileMaking(path: string, data: Buffer): Promise<void> {
   await fs.writeFile(path, data);
 }
 
-/** Whether a folder already holds a set of game files (its meta.json). */
+/** Whether a folder already holds a set of game files (its release description). */
 export async function holdsGameFiles(dir: string): Promise<boolean> {
   try {
-    return (await fs.stat(join(dir, META_FILE))).isFile();
+    return (await fs.stat(join(dir, RELEASE_FILE))).isFile();
   } catch {
     return false;
   }
 }
 
-/** Writes the demo's game files, winter variants, launcher package and meta.json into `dir`. */
+/**
+ * The demo's release description: the servers at the default game hosts and the launcher's own
+ * version, as `npm start` serves them unless told otherwise.
+ */
+export function demoDescription(siteUrl = 'http://127.0.0.1:8080'): ReleaseDescription {
+  return {
+    projectName: PROJECT_NAME,
+    packageName: PACKAGE_NAME,
+    launcherVersion: LAUNCHER_OWN_VERSION,
+    rss: `${siteUrl}/rss`,
+    filesContinue: [...DEMO_FILES_CONTINUE],
+    gpu: Object.fromEntries(DEMO_CATALOG.filter((f) => f.gpu !== '').map((f) => [`${f.path}/${f.name}`, f.gpu])),
+    servers: manifestServers(DEFAULT_GAME_HOSTS),
+  };
+}
+
+/** Writes the demo's game files, winter variants, launcher package and release.json into `dir`. */
 export async function generateGameFiles(dir: string): Promise<void> {
   for (const file of DEMO_CATALOG) {
     await writeFileMaking(join(dir, CACHE_DIR, file.path, file.name), fileBytes(file, 'standard'));
@@ -214,16 +220,5 @@ export async function generateGameFiles(dir: string): Promise<void> {
     }
   }
   await writeFileMaking(join(dir, LAUNCHER_DIR, LAUNCHER_PACKAGE), launcherPackageBytes());
-  const meta: FilesMeta = {
-    gpu: Object.fromEntries(DEMO_CATALOG.filter((f) => f.gpu !== '').map((f) => [`${f.path}/${f.name}`, f.gpu])),
-    filesContinue: DEMO_FILES_CONTINUE,
-  };
-  await fs.writeFile(join(dir, META_FILE), `${JSON.stringify(meta, null, 2)}\n`);
-}
-
-/** MD5 of a file as lower-case hexadecimal text, streamed. */
-export async function md5File(path: string): Promise<string> {
-  const hash = createHash('md5');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
+  await fs.writeFile(join(dir, RELEASE_FILE), descriptionText(demoDescription()));
 }

@@ -12,6 +12,7 @@ import { getServerQuery } from '../src/services/serverQuery';
 import type { CacheEntry, Distribution } from '../src/store/types';
 import { parseINIString } from '../src/utils/ini';
 import { buildServerRequest } from '../src/services/serverQueryBytes';
+import { generateGameFiles } from './gameFiles';
 import { startDemoHost, type DemoHost } from './host';
 import { DEMO_SERVERS } from './servers';
 
@@ -84,17 +85,19 @@ describe('demo host', () => {
       expect(manifest.versionHash).toMatch(/^[0-9a-f]{32}$/);
     });
 
-    it('serves every game file with the size the manifest announces, winter variants under "_snow"', async () => {
+    it('serves every game file with the size and md5 the manifest announces, winter variants under "_snow"', async () => {
       const cache = manifest.cache as CacheEntry[];
       expect(new Set(cache.map((e) => e.id)).size).toBe(cache.length);
       let total = 0;
       for (const entry of cache) {
         const standard = await download(fileUrl(manifest.cdnCache as string, entry));
         expect([entry.name, standard.length, standard.body.length]).toEqual([entry.name, entry.bytes[0], entry.bytes[0]]);
+        expect([entry.name, (entry.md5 as string[]).length, (entry.md5 as string[])[0]]).toEqual([entry.name, entry.bytes.length, md5(standard.body)]);
         total += standard.body.length;
         if (entry.bytes.length > 1) {
           const winter = await download(fileUrl(`${manifest.cdnCache}_snow`, entry));
           expect([entry.name, winter.length, winter.body.length]).toEqual([entry.name, entry.bytes[1], entry.bytes[1]]);
+          expect([entry.name, (entry.md5 as string[])[1]]).toEqual([entry.name, md5(winter.body)]);
           expect(winter.body.equals(standard.body)).toBe(false);
         }
       }
@@ -205,7 +208,10 @@ describe('demo host', () => {
       try {
         await fs.writeFile(path, Buffer.concat([before, Buffer.from('extra=1\n')]));
         const now = await host.manifest();
-        expect((now.cache as CacheEntry[]).find((e) => e.name === 'binds.cfg')?.bytes).toEqual([before.length + 8]);
+        expect((now.cache as CacheEntry[]).find((e) => e.name === 'binds.cfg')).toMatchObject({
+          bytes: [before.length + 8],
+          md5: [md5(Buffer.concat([before, Buffer.from('extra=1\n')]))],
+        });
         expect(now.versionHash).not.toBe(manifest.versionHash);
       } finally {
         await fs.writeFile(path, before);
@@ -256,9 +262,9 @@ describe('demo host', () => {
       '/no-such-page',
       '/api/launcher/news',
       '/api/launcer/donate',
-      '/files/cache/../meta.json',
-      '/files/cache/%2e%2e/meta.json',
-      '/files/cache/SAMP/..%2F..%2Fmeta.json',
+      '/files/cache/../release.json',
+      '/files/cache/%2e%2e/release.json',
+      '/files/cache/SAMP/..%2F..%2Frelease.json',
       '/files/cache/SAMP%2Fsettings.ini',
       '/files/cache/SAMP%5Csettings.ini',
       '/files/cache//SAMP/settings.ini',
@@ -266,9 +272,9 @@ describe('demo host', () => {
       '/files/cache/%zz',
       '/files/cache/SAMP',
       '/files/cache/SAMP/outside.html',
-      '/files/meta.json',
+      '/files/release.json',
       '/files/other/SAMP/settings.ini',
-      '/storage/../meta.json',
+      '/storage/../release.json',
       '/storage/news/missing.jpg',
       '/news/view/no-such-article',
       '/social/myspace',
@@ -396,6 +402,22 @@ describe('demo game files', () => {
     } finally {
       await a.close();
       await b.close();
+      await fs.rm(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it('are refused at start, naming the file and the rule, when the folder holds what the manifest tool refuses', async () => {
+    const webDir = await fakeWebExport();
+    const filesDir = await fs.mkdtemp(join(tmpdir(), 'demo-files-'));
+    try {
+      await generateGameFiles(filesDir);
+      await fs.mkdir(join(filesDir, 'cache_snow', 'SAMP'), { recursive: true });
+      await fs.writeFile(join(filesDir, 'cache_snow', 'SAMP', 'lonely.cfg'), 'x');
+      await expect(startDemoHost({ port: 0, gameHosts: 'auto', webDir, filesDir })).rejects.toThrow(
+        /cache_snow\/SAMP\/lonely\.cfg: is a winter variant without a standard file/,
+      );
+    } finally {
+      await fs.rm(filesDir, { recursive: true, force: true });
       await fs.rm(webDir, { recursive: true, force: true });
     }
   });

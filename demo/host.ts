@@ -24,7 +24,8 @@ import type { Distribution } from '../src/store/types';
 import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
 import { CORS, RANGE_EXPOSE, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
-import { buildManifest, scanGameFiles } from './manifest';
+import { DigestCache } from '../tools/manifest/digests';
+import { folderManifest } from './manifest';
 import { DEFAULT_GAME_HOSTS, isLoopbackAddress, LAUNCHER_OWN_VERSION, parseVersion, type DemoHostOptions } from './options';
 import { drawPictures } from './pictures';
 import { DEMO_SERVERS, manifestServers } from './servers';
@@ -187,7 +188,6 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     const kind = await fs.stat(gameFilesDir).then((info) => (info.isDirectory() ? 'folder' : 'other'), () => 'none');
     if (kind === 'other') throw new Error(`the game files folder ${gameFilesDir} is not a folder`);
     if (!(await holdsGameFiles(gameFilesDir))) await generateGameFiles(gameFilesDir);
-    await scanGameFiles(gameFilesDir);
 
     const pictures = drawPictures();
     const games: GameServers = await startGameServers(
@@ -226,14 +226,17 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
     };
     const filesDir = gameFilesDir;
+    const digests = new DigestCache();
     const manifest = async () =>
-      buildManifest(await scanGameFiles(filesDir), {
+      folderManifest(filesDir, digests, {
         cdnCache: `${fileBase}/${CACHE_DIR}`,
         cdnLauncher: `${fileBase}/${LAUNCHER_DIR}`,
         launcherVersion,
         servers,
         siteUrl,
       });
+    // A folder the manifest tool refuses stops the host at start, naming each problem.
+    await manifest();
 
     // The relay sends to loopback addresses, to this manifest's servers, and to the servers of
     // another update server's manifest when the web edition reads that one.

@@ -4,6 +4,7 @@
  * host never starts with one it cannot use.
  */
 import { isAbsolute, resolve } from 'node:path';
+import { isVersionText } from '../src/launcher/version';
 import { WEB_DIST } from './webExport';
 
 /** What the demo host needs to start; every field is settled (defaults filled in). */
@@ -141,7 +142,7 @@ export function parseBaseUrl(text: string, name: string): string {
 
 /** Dotted whole numbers, as the launcher's version check reads them. */
 export function parseVersion(text: string, name: string): string {
-  if (!/^\d+(?:\.\d+)*$/.test(text)) {
+  if (!isVersionText(text)) {
     throw new OptionError(`${name}: "${text}" is not a version of dotted whole numbers (e.g. 0.0.17)`);
   }
   return text;

@@ -250,7 +250,12 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         if (toFile !== '' && !(await checkContained(toFile).then(() => true, () => false))) throw error;
         // A network failure: the host kept what it wrote, which is worth a record where a strong
         // validator guards it. Anything else written is no prefix to trust.
-        const keep = validator !== undefined && expectedBytes !== undefined && (await files.exists(partial).catch(() => false));
+        // A prefix that is the whole file already waits only for the server's word that it is: a
+        // failed confirmation (a 416 that a page of another origin cannot read, say) would fail
+        // alike at every run, so such a prefix goes and the next run takes the file whole.
+        const whole = resume !== undefined && expectedBytes !== undefined && resume.offset >= expectedBytes;
+        const keep =
+          !whole && validator !== undefined && expectedBytes !== undefined && (await files.exists(partial).catch(() => false));
         try {
           if (!keep) await dropAll();
           else if (!recorded) await writeRecord(validator as string);

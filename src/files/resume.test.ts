@@ -2,10 +2,13 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
+import { startTestFileServer } from '../platform/testing/fileServer';
 import { NGINX_MISSING, nginxPath } from '../platform/testing/nginx';
 import type { Platform } from '../platform/types';
 import { describeResumeTable, startNginxOrigin, startRangedOrigin } from './testing/resumeOrigins';
 import type { ResumeDisk } from './testing/resumeTable';
+import { FileDownload } from './FileDownload';
+import { partialFilePath, recordFilePath } from './rules';
 
 /** A stalled transfer fails after 300 ms without data, not the service's 15 s. */
 const quickStall = (p: Platform): Platform => ({
@@ -45,4 +48,43 @@ if (!nginxPath()) console.warn(NGINX_MISSING);
 
 describeNginx('against nginx', () => {
   describeResumeTable("resumed downloads on Node against Debian's nginx", () => startNginxOrigin('127.0.0.4'), nodeSubject, removeScratches);
+});
+
+describe('a kept prefix that is the whole file', () => {
+  afterEach(removeScratches);
+
+  it('goes when the confirmation of it fails, so the next run takes the file whole instead of failing alike', async () => {
+    const server = await startTestFileServer();
+    try {
+      const body = Buffer.from('the whole file, already kept');
+      let ranged = 0;
+      server.route('/cdn/d/f.bin', (req, res) => {
+        // A ranged request's answer never arrives whole, as a 416 a page may not read.
+        if (req.headers.range !== undefined) {
+          ranged += 1;
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(200, { 'Content-Length': body.length, ETag: '"v1"' }).end(body);
+      });
+      const { disk, platform } = await nodeSubject();
+      const fromUrl = `${server.url}/cdn/d/f.bin`;
+      const target = `${disk.root}/d/f.bin`;
+      await disk.write(partialFilePath(target), body);
+      await disk.write(recordFilePath(target), Buffer.from(JSON.stringify({ url: fromUrl, bytes: body.length, validator: '"v1"' })));
+      const download = FileDownload(platform.files);
+      const request = { fromUrl, toFile: 'd', toName: 'f.bin', expectedBytes: body.length };
+
+      await expect(download.download(request)).rejects.toThrow();
+      expect(ranged).toBe(1);
+      expect(await disk.read(partialFilePath(target))).toBeUndefined();
+      expect(await disk.read(recordFilePath(target))).toBeUndefined();
+
+      await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200 });
+      expect(ranged).toBe(1);
+      expect(await disk.read(target)).toEqual(body);
+    } finally {
+      await server.close();
+    }
+  });
 });

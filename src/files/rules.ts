@@ -181,3 +181,22 @@ export function gpuApplies(gpuCache: unknown, gpuSystem: unknown): boolean {
   const first = typeof gpuSystem === 'string' ? gpuSystem.charAt(0) : '';
   return first !== '' && gpuCache.includes(first);
 }
+
+/**
+ * The graphics families a `gpu` text may name: the first characters of the renderer names that
+ * devices report ("Adreno (TM) 640", "Mali-G78 MP14", "PowerVR Rogue GE8320"). A browser's WebGL
+ * renderer begins with "ANGLE", so the web edition takes the "A" files. Case counts: "a" would
+ * match no device.
+ */
+export const GPU_FAMILIES: Readonly<Record<string, string>> = {
+  A: 'Adreno (and ANGLE, the renderer of browsers)',
+  M: 'Mali (and Maleoon)',
+  P: 'PowerVR',
+  X: 'Xclipse',
+  N: 'NVIDIA Tegra',
+  I: 'Intel',
+  V: 'Vivante and VideoCore',
+};
+
+/** Whether `letter` is one of `GPU_FAMILIES`. */
+export const isKnownGpuFamily = (letter: string): boolean => Object.prototype.hasOwnProperty.call(GPU_FAMILIES, letter);

@@ -10,6 +10,9 @@ function versionParts(version: unknown): string[] | null {
   return version.split('.').map((part) => part.replace(/^0+(?=\d)/, ''));
 }
 
+/** Whether a text reads as a version of dotted whole numbers ("0.0.16"). */
+export const isVersionText = (version: unknown): version is string => versionParts(version) !== null;
+
 /** Compares two whole numbers written as digit texts without leading zeros, at any length. */
 function compareWhole(a: string, b: string): number {
   if (a.length !== b.length) return a.length < b.length ? -1 : 1;

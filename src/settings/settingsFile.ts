@@ -2,9 +2,12 @@ import { replaceTextFile } from '../files/replaceTextFile';
 import type { FileService } from '../platform/types';
 import { isIniSection, parseINIString, stringifyIni, type IniRecord, type IniSection, type IniValue } from '../utils/ini';
 
+/** Where the game's settings file lies below the external files directory: the client's folder "SAMP". */
+export const SETTINGS_FILE_PLACE = 'SAMP/settings.ini';
+
 /** The game's settings file, in the client's folder "SAMP" of the external files directory. */
 export function settingsFilePath(files: FileService): string {
-  return `${files.externalFilesDir()}/SAMP/settings.ini`;
+  return `${files.externalFilesDir()}/${SETTINGS_FILE_PLACE}`;
 }
 
 /**

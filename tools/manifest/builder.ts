@@ -1,0 +1,343 @@
+/**
+ * Turns a release folder (see release.ts) into the distribution manifest, or into the list of
+ * what in it would break players. The manifest tool and the demo host both build through
+ * `buildRelease`, so what the demo serves is what a team publishes.
+ *
+ * An unchanged folder gives the same manifest text: files are listed in the code-unit order of
+ * their place below cache/, ids follow that order, and every record is written field by field.
+ */
+import { createHash } from 'node:crypto';
+import { lstatSync, readdirSync, readFileSync, type Dirent } from 'node:fs';
+import { join } from 'node:path';
+import {
+  GPU_FAMILIES,
+  HIDDEN_PREFIX,
+  isDownloadLeftover,
+  isKnownGpuFamily,
+  isSafeEntryPath,
+  isSafeFileName,
+  PARTIAL_SUFFIX,
+  SWAP_PREFIX,
+} from '../../src/files/rules';
+import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
+import { tempNames } from '../../src/files/replaceTextFile';
+import { isVersionText } from '../../src/launcher/version';
+import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
+import { serverHost } from '../../src/services/fetchServers';
+import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
+import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
+import { type DigestCache, type FileStamp } from './digests';
+import {
+  CACHE_DIR,
+  LAUNCHER_DIR,
+  parseDescription,
+  RELEASE_FILE,
+  SNOW_DIR,
+  type Finding,
+  type ReleaseDescription,
+} from './release';
+
+/** Above this size a file only slows players down (one lost connection costs a long retry). */
+export const LARGE_FILE_BYTES = 2 * 1024 ** 3;
+/** Above this many entries the launcher's comparison at every start-up gets slow on a phone. */
+export const MANY_ENTRIES = 20_000;
+/** Folders nested deeper than this below cache/ are refused: no game needs them, a loop of links might. */
+const MAX_DEPTH = 32;
+
+export interface ManifestBases {
+  /** Base address of cache/, without a closing "/"; cache_snow/ is at the same with "_snow". */
+  cdnCache: string;
+  /** Base address of launcher/, without a closing "/". */
+  cdnLauncher: string;
+}
+
+export interface BuildOptions {
+  bases: ManifestBases;
+  digests: DigestCache;
+  /** Values in place of the description's: the demo host's servers and version as they are now. */
+  overrides?: Partial<Pick<ReleaseDescription, 'servers' | 'launcherVersion' | 'rss'>>;
+}
+
+export interface BuildResult {
+  /** The manifest; absent when anything was refused. */
+  manifest?: Distribution;
+  refusals: Finding[];
+  warnings: Finding[];
+}
+
+/** A cache entry as the tool writes it: one MD5 per size, in the order of `bytes`. */
+export type PublishedCacheEntry = CacheEntry & { md5: string[] };
+
+interface Found extends FileStamp {
+  /** Place below its folder, "/"-joined. */
+  rel: string;
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The regular files below `dir/folder`, by place; undefined when the folder does not exist.
+ * Anything that is neither a file nor a folder (a link, a pipe) is refused: a server would
+ * follow a link that the manifest never lists.
+ */
+function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Found> | undefined {
+  const found = new Map<string, Found>();
+  // Paths joined as text: path.join's normalising costs more than the lstat of a small file.
+  const root = `${dir}/${folder}`;
+  const visit = (rel: string, depth: number): boolean => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(rel === '' ? root : `${root}/${rel}`, { withFileTypes: true });
+    } catch (error) {
+      if (rel === '' && (error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+    for (const entry of entries) {
+      const place = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (depth >= MAX_DEPTH) refusals.push({ file: `${folder}/${place}`, rule: `lies deeper than ${MAX_DEPTH} folders` });
+        else visit(place, depth + 1);
+      } else if (entry.isFile()) {
+        const info = lstatSync(`${root}/${place}`);
+        found.set(place, { rel: place, size: info.size, mtimeMs: info.mtimeMs });
+      } else {
+        refusals.push({ file: `${folder}/${place}`, rule: 'is not a regular file (a link, pipe or device): put the file itself there' });
+      }
+    }
+    return true;
+  };
+  return visit('', 0) ? found : undefined;
+}
+
+const splitPlace = (rel: string): { path: string; name: string } => {
+  const cut = rel.lastIndexOf('/');
+  return cut < 0 ? { path: '', name: rel } : { path: rel.slice(0, cut), name: rel.slice(cut + 1) };
+};
+
+const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(2)} GiB`;
+
+/** The description, or the refusal that it is missing or unreadable. */
+function readDescription(dir: string, refusals: Finding[]): ReleaseDescription | undefined {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, RELEASE_FILE), 'utf8');
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    refusals.push({ file: RELEASE_FILE, rule: missing ? 'is missing: the release description (see the publishing guide)' : `cannot be read (${(error as Error).message})` });
+    return undefined;
+  }
+  const parsed = parseDescription(text);
+  refusals.push(...parsed.refusals);
+  return parsed.description;
+}
+
+/**
+ * Places below the cache directory that the launcher writes files of its own to on a device,
+ * folded to lower case: a game file there would be overwritten or taken for the launcher's.
+ */
+const LAUNCHER_PLACES = new Map<string, string>([
+  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
+  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+]);
+
+/**
+ * Places the launcher writes a file to on a device, folded to lower case: Android's shared
+ * storage, where the game files live, does not tell names apart by case. A file with a winter
+ * variant also takes its hidden twin ("_" name) and the name used while the two trade places.
+ */
+function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Finding[]): void {
+  const SAME = 'the same name';
+  const owners = new Map<string, { owner: string; dir: boolean; as: string }>();
+  const claim = (place: string, owner: string, dir: boolean, as: string) => {
+    const key = place.toLowerCase();
+    const launcher = LAUNCHER_PLACES.get(key);
+    if (launcher !== undefined) {
+      refusals.push({ file: `${CACHE_DIR}/${owner}`, rule: `uses a place the launcher keeps on a device for ${launcher} (${CACHE_DIR}/${place})` });
+      return;
+    }
+    const held = owners.get(key);
+    if (held === undefined) {
+      owners.set(key, { owner, dir, as });
+      return;
+    }
+    if ((dir && held.dir) || held.owner === owner) return;
+    // The reason is the claim that is not a plain file name: a folder, a twin or a swap name.
+    const reason = held.as !== SAME ? held.as : as;
+    refusals.push({
+      file: `${CACHE_DIR}/${owner}`,
+      rule: `lands on the same file as ${CACHE_DIR}/${held.owner} on a device (${reason}; names differing only in case are one file there)`,
+    });
+  };
+  const folders = new Map<string, string>();
+  for (const { rel } of files) {
+    for (let cut = rel.indexOf('/'); cut >= 0; cut = rel.indexOf('/', cut + 1)) {
+      const folder = rel.slice(0, cut);
+      if (!folders.has(folder)) folders.set(folder, rel);
+    }
+  }
+  for (const [folder, rel] of folders) claim(folder, rel, true, 'a folder of that name');
+  for (const { rel, perMode } of files) {
+    claim(rel, rel, false, SAME);
+    if (!perMode) continue;
+    const { path, name } = splitPlace(rel);
+    const prefix = path === '' ? '' : `${path}/`;
+    claim(`${prefix}${HIDDEN_PREFIX}${name}`, rel, false, `"${HIDDEN_PREFIX}${name}" holds its other map's variant`);
+    claim(`${prefix}${SWAP_PREFIX}${name}`, rel, false, `"${SWAP_PREFIX}${name}" is used while its variants trade places`);
+  }
+}
+
+/** Reads, checks and (when nothing is refused) builds the manifest of the release in `dir`. */
+export function buildRelease(dir: string, options: BuildOptions): BuildResult {
+  const refusals: Finding[] = [];
+  const warnings: Finding[] = [];
+  const given = readDescription(dir, refusals);
+  const description = given && { ...given, ...options.overrides };
+
+  const standard = walk(dir, CACHE_DIR, refusals);
+  if (standard === undefined) refusals.push({ file: `${CACHE_DIR}/`, rule: 'is missing: the folder of the game files' });
+  const winter = walk(dir, SNOW_DIR, refusals) ?? new Map<string, Found>();
+  const launcherFiles = walk(dir, LAUNCHER_DIR, refusals) ?? new Map<string, Found>();
+  const files = [...(standard ?? new Map<string, Found>()).values()].sort((a, b) => byCodeUnits(a.rel, b.rel));
+
+  for (const file of files) {
+    const { path, name } = splitPlace(file.rel);
+    const shown = `${CACHE_DIR}/${file.rel}`;
+    if (isDownloadLeftover(name)) {
+      refusals.push({
+        file: shown,
+        rule: `ends as what a download leaves beside a file ("${PARTIAL_SUFFIX}", "${PARTIAL_SUFFIX}.json"): the launcher refuses the name`,
+      });
+    } else if (!isSafeEntryPath({ path, name })) {
+      refusals.push({ file: shown, rule: 'is a path the launcher treats as unsafe (a backslash, or a "." or ".." part)' });
+    }
+  }
+  for (const rel of winter.keys()) {
+    if (!standard?.has(rel)) {
+      refusals.push({ file: `${SNOW_DIR}/${rel}`, rule: `is a winter variant without a standard file (${CACHE_DIR}/${rel})` });
+    }
+  }
+  claimPlaces(files.map((file) => ({ rel: file.rel, perMode: winter.has(file.rel) })), refusals);
+
+  const packages = [...launcherFiles.values()];
+  const launcherFile = packages[0];
+  if (packages.length !== 1 || launcherFile === undefined || launcherFile.rel.includes('/') || !launcherFile.rel.endsWith('.apk')) {
+    const names = packages.map((p) => p.rel).join(', ');
+    refusals.push({ file: `${LAUNCHER_DIR}/`, rule: `must hold exactly one launcher package (*.apk), and nothing else${names ? `; it holds ${names}` : ''}` });
+  } else if (!isSafeFileName(launcherFile.rel)) {
+    refusals.push({ file: `${LAUNCHER_DIR}/${launcherFile.rel}`, rule: 'is a name the launcher treats as unsafe' });
+  }
+
+  if (description) {
+    for (const [place, letters] of Object.entries(description.gpu)) {
+      if (!standard?.has(place)) {
+        refusals.push({ file: `${RELEASE_FILE} gpu "${place}"`, rule: `names no file below ${CACHE_DIR}/ (the file would go to every device)` });
+        continue;
+      }
+      for (const letter of new Set(letters)) {
+        if (!isKnownGpuFamily(letter)) {
+          const known = Object.entries(GPU_FAMILIES).map(([l, what]) => `${l} ${what}`).join(', ');
+          refusals.push({ file: `${CACHE_DIR}/${place}`, rule: `has the graphics family "${letter}", which the launcher does not know (${known})` });
+        }
+      }
+    }
+    const names = new Set(files.map((file) => splitPlace(file.rel).name));
+    for (const name of description.filesContinue) {
+      if (!names.has(name)) {
+        refusals.push({ file: `${RELEASE_FILE} filesContinue "${name}"`, rule: `matches no file name below ${CACHE_DIR}/ (names are bare, without folders)` });
+      }
+    }
+    if (!isVersionText(description.launcherVersion)) {
+      refusals.push({ file: `${RELEASE_FILE} launcherVersion "${description.launcherVersion}"`, rule: 'does not read as a version of dotted whole numbers (e.g. 0.0.17)' });
+    }
+    const ids = new Set<unknown>();
+    description.servers.forEach((server, index) => {
+      if (serverHost(server.address).trim() === '') {
+        refusals.push({ file: `${RELEASE_FILE} servers[${index}] address "${server.address}"`, rule: 'has no host (the status query asks the text before ":")' });
+      }
+      if (ids.has(server.id)) refusals.push({ file: `${RELEASE_FILE} servers[${index}] id ${server.id}`, rule: 'is the id of an earlier server too' });
+      ids.add(server.id);
+    });
+  }
+
+  for (const file of files) {
+    for (const [folder, variant] of [[CACHE_DIR, file], [SNOW_DIR, winter.get(file.rel)]] as const) {
+      if (variant && variant.size > LARGE_FILE_BYTES) {
+        warnings.push({ file: `${folder}/${file.rel}`, rule: `is ${gib(variant.size)}, larger than 2 GiB: slow for players to download and check` });
+      }
+    }
+  }
+  if (files.length > MANY_ENTRIES) {
+    warnings.push({ file: `${CACHE_DIR}/`, rule: `holds ${files.length} files, more than ${MANY_ENTRIES}: every start-up compares each one on the phone` });
+  }
+
+  if (refusals.length > 0 || description === undefined || launcherFile === undefined) return { refusals, warnings };
+
+  // Digests only once nothing is refused: reading a large release for nothing would cost minutes.
+  const digest = (folder: string, found: Found) => options.digests.digest(`${folder}/${found.rel}`, dir, found);
+  const cache: PublishedCacheEntry[] = files.map((file, index) => {
+    const { path, name } = splitPlace(file.rel);
+    const snow = winter.get(file.rel);
+    const variants = snow === undefined ? [[CACHE_DIR, file] as const] : [[CACHE_DIR, file] as const, [SNOW_DIR, snow] as const];
+    return {
+      id: index + 1,
+      path,
+      name,
+      bytes: variants.map(([, found]) => found.size),
+      md5: variants.map(([folder, found]) => digest(folder, found)),
+      gpu: description.gpu[file.rel] ?? '',
+    };
+  });
+  const cacheMode: CacheModeEntry[] = cache
+    .filter((entry) => entry.bytes.length > 1)
+    .map((entry) => ({ path: entry.path, name: entry.name, gpu: entry.gpu }));
+  const hash = digest(LAUNCHER_DIR, launcherFile);
+  // Any change of a file, its family, the package or the version gives another text.
+  const version = createHash('md5');
+  for (const e of cache) version.update(`${e.id}\0${e.path}\0${e.name}\0${e.bytes.join(',')}\0${e.md5.join(',')}\0${e.gpu}\n`);
+  const versionHash = version.update(`${hash}\0${description.launcherVersion}`).digest('hex');
+  const manifest: Distribution = {
+    cdnCache: options.bases.cdnCache,
+    cdnLauncher: options.bases.cdnLauncher,
+    cache,
+    cacheMode,
+    filesContinue: [...description.filesContinue],
+    launcher: {
+      appVersion: description.launcherVersion,
+      name: launcherFile.rel,
+      hash,
+      bytes: launcherFile.size,
+      size: formatSizeUnits(launcherFile.size),
+    },
+    servers: description.servers,
+    projectName: description.projectName,
+    ...(description.rss !== undefined ? { rss: description.rss } : {}),
+    versionHash,
+    ...(description.packageName !== undefined ? { packageName: description.packageName } : {}),
+  };
+  return { manifest, refusals, warnings };
+}
+
+/** Lists written one element to a line: a release's diff then shows one line per changed file. */
+const LINE_LISTS = new Set(['cache', 'cacheMode']);
+
+/**
+ * The manifest as published: two spaces of indent, each file entry on a line of its own (so that
+ * 20,000 entries stay a few MB for the players who fetch it at every start-up), a closing line end.
+ */
+export function manifestText(manifest: Distribution): string {
+  const keys = Object.keys(manifest);
+  const lines = ['{'];
+  keys.forEach((key, index) => {
+    const comma = index < keys.length - 1 ? ',' : '';
+    const value = manifest[key];
+    if (LINE_LISTS.has(key) && Array.isArray(value) && value.length > 0) {
+      lines.push(`  ${JSON.stringify(key)}: [`);
+      value.forEach((item, at) => lines.push(`    ${JSON.stringify(item)}${at < value.length - 1 ? ',' : ''}`));
+      lines.push(`  ]${comma}`);
+    } else {
+      lines.push(`  ${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replace(/\n/g, '\n  ')}${comma}`);
+    }
+  });
+  lines.push('}', '');
+  return lines.join('\n');
+}
