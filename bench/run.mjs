@@ -15,6 +15,8 @@ const GOALS = [
   { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
+  { key: 'download-large-web', what: 'download 20 × 10 MiB, web edition (throughput)', bench: 'webDownload.bench.ts' },
+  { key: 'first-launch-web', what: 'first launch of 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
   { key: 'first-paint', what: 'first contentful paint, web edition', bench: 'firstPaint.bench.ts' },
   { key: 'web-js', what: 'web JavaScript gzipped', bench: 'bundle.bench.ts' },
 ];

@@ -8,7 +8,7 @@ import type { DownloadSink } from './fetchDownload';
 import { fetchDownload } from './fetchDownload';
 import { DOWNLOAD_WORKER_PROTOCOL, type PageToWorker, type WorkerTargetFolder, type WorkerToPage } from './downloadWorkerProtocol';
 import { DEFAULT_PROGRESS_INTERVAL_MS } from './progress';
-import { hasSyncAccess, openSyncAccessFile } from './syncAccessFile.web';
+import { hasSyncAccess, prepareSyncAccessFile, type PreparedSyncAccessFile } from './syncAccessFile.web';
 
 /** The little of a dedicated worker's scope this script uses (the DOM types describe a window). */
 interface WorkerScope {
@@ -18,9 +18,9 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 /** The target's file as a download sink: the body written in place, kept whole or removed. */
-async function openSink(target: WorkerTargetFolder, path: string): Promise<DownloadSink> {
-  if ('failure' in target) throw new Error(target.failure);
-  const file = await openSyncAccessFile(target.dir, target.name, path);
+async function openSink(target: WorkerTargetFolder, prepared: PreparedSyncAccessFile | undefined): Promise<DownloadSink> {
+  if ('failure' in target || !prepared) throw new Error('failure' in target ? target.failure : 'no folder');
+  const file = await prepared.open();
   return {
     write: (chunk) => file.write(chunk),
     close: () => file.commit(),
@@ -29,6 +29,8 @@ async function openSink(target: WorkerTargetFolder, path: string): Promise<Downl
 }
 
 async function download({ id, request, target }: PageToWorker): Promise<void> {
+  // The file is made ready while the request is on its way, and let go if no body comes for it.
+  const prepared = 'failure' in target ? undefined : prepareSyncAccessFile(target.dir, target.name, request.toFile);
   try {
     const outcome = await fetchDownload(
       {
@@ -38,11 +40,13 @@ async function download({ id, request, target }: PageToWorker): Promise<void> {
         progressInterval: request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS,
         progress: (bytesWritten) => scope.postMessage({ type: 'progress', id, bytesWritten }),
       },
-      () => openSink(target, request.toFile),
+      () => openSink(target, prepared),
       { cache: 'no-store' },
     );
+    await prepared?.release();
     scope.postMessage({ type: 'done', id, outcome });
   } catch (error) {
+    await prepared?.release().catch(() => undefined);
     scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   }
 }

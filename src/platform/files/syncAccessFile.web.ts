@@ -38,61 +38,104 @@ export interface SyncAccessFile {
 }
 
 /**
- * Opens (making it when missing) the file `name` in `dir` for writing from `keepBytes` on: the
- * file's first `keepBytes` bytes stay (0, the default, starts the file afresh) and whatever it
- * held past them is cut off at once. A file shorter than `keepBytes` is refused. `path` names the
- * file in errors.
+ * A file made ready for writing ahead of the answer: the lookup of its name and the opening of
+ * its handle (two or three calls to the browser, each of them slower than a small file's whole
+ * answer) run while the request is on its way. Nothing is changed until `open`: `release` puts
+ * things back as they were, a file that the preparation made included.
  */
-export async function openSyncAccessFile(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-  path: string,
-  keepBytes = 0,
-): Promise<SyncAccessFile> {
-  let access: SyncAccessHandle;
-  try {
-    const handle = (await dir.getFileHandle(name, { create: true })) as SyncCapableFileHandle;
-    if (typeof handle.createSyncAccessHandle !== 'function') throw new Error('no synchronous access handles here');
-    access = await handle.createSyncAccessHandle();
-  } catch (error) {
-    throw describe(error, path);
-  }
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await access.close();
+export interface PreparedSyncAccessFile {
+  /**
+   * The file, for writing from `keepBytes` on: its first `keepBytes` bytes stay (0 starts it
+   * afresh) and whatever it held past them is cut off at once. A file shorter than `keepBytes` is
+   * refused; a failure removes the file.
+   */
+  open(keepBytes?: number): Promise<SyncAccessFile>;
+  /** Closes the handle of a file not opened, and removes the file if the preparation made it. */
+  release(): Promise<void>;
+}
+
+/** Prepares the file `name` in `dir` (made when missing); `path` names it in errors. */
+export function prepareSyncAccessFile(dir: FileSystemDirectoryHandle, name: string, path: string): PreparedSyncAccessFile {
+  const remove = async () => {
+    try {
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
+    }
   };
-  let size = keepBytes;
-  try {
-    const held = await access.getSize();
-    if (held < keepBytes) throw new Error(`it holds ${held} bytes, fewer than the ${keepBytes} to keep`);
-    if (held !== keepBytes) await access.truncate(keepBytes);
-  } catch (error) {
-    await close().catch(() => undefined);
-    throw describe(error, path);
-  }
+  const ready = (async () => {
+    let handle: SyncCapableFileHandle;
+    let made = false;
+    try {
+      handle = await dir.getFileHandle(name);
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
+      handle = await dir.getFileHandle(name, { create: true }).catch((e: unknown) => Promise.reject(describe(e, path)));
+      made = true;
+    }
+    try {
+      if (typeof handle.createSyncAccessHandle !== 'function') throw new Error('no synchronous access handles here');
+      return { access: await handle.createSyncAccessHandle(), made };
+    } catch (error) {
+      if (made) await remove().catch(() => undefined);
+      throw describe(error, path);
+    }
+  })();
+  // Its failure is reported by `open`; a file never opened does not need it.
+  ready.catch(() => undefined);
+  let taken = false;
+
   return {
-    get size() {
-      return size;
-    },
-    async write(chunk) {
-      const written = await access.write(chunk, { at: size });
-      // A short write is a full storage; the quota error comes as an exception in the same case.
-      if (written !== chunk.byteLength) throw new Error(`only ${written} of ${chunk.byteLength} bytes were written (${path})`);
-      size += written;
-    },
-    async commit() {
-      await access.flush();
-      await close();
-    },
-    async abort() {
-      await close().catch(() => undefined);
+    async open(keepBytes = 0) {
+      taken = true;
+      const { access } = await ready;
+      let closed = false;
+      const close = async () => {
+        if (closed) return;
+        closed = true;
+        await access.close();
+      };
+      const abort = async () => {
+        await close().catch(() => undefined);
+        await remove();
+      };
       try {
-        await dir.removeEntry(name);
+        const held = await access.getSize();
+        if (held < keepBytes) throw new Error(`it holds ${held} bytes, fewer than the ${keepBytes} to keep`);
+        if (held !== keepBytes) await access.truncate(keepBytes);
       } catch (error) {
-        if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
+        await abort().catch(() => undefined);
+        throw describe(error, path);
       }
+      let size = keepBytes;
+      return {
+        get size() {
+          return size;
+        },
+        async write(chunk) {
+          const written = await access.write(chunk, { at: size });
+          // A short write is a full storage; the quota error comes as an exception in the same case.
+          if (written !== chunk.byteLength) throw new Error(`only ${written} of ${chunk.byteLength} bytes were written (${path})`);
+          size += written;
+        },
+        async commit() {
+          await access.flush();
+          await close();
+        },
+        abort,
+      };
+    },
+    async release() {
+      if (taken) return;
+      taken = true;
+      let prepared: Awaited<typeof ready>;
+      try {
+        prepared = await ready;
+      } catch {
+        return;
+      }
+      await prepared.access.close();
+      if (prepared.made) await remove();
     },
   };
 }
