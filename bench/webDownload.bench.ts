@@ -169,9 +169,10 @@ async function compare(page: Page, cdn: string, files: GameFile[], sides: Record
   return { medians: Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])), all: times };
 }
 
-const spread = (values: number[], scale: (v: number) => string) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `min ${scale(sorted[0]!)}, median ${scale(median(sorted))}, max ${scale(sorted[sorted.length - 1]!)}`;
+/** The rounds' times (ms) as text, best first: the shortest time, the median, the longest. */
+const spread = (times: number[], scale: (ms: number) => string) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `best ${scale(sorted[0]!)}, median ${scale(median(sorted))}, worst ${scale(sorted[sorted.length - 1]!)}`;
 };
 
 /** A game file folder for the demo host: the 2,000 small files, a launcher package, no graphics families. */
@@ -333,7 +334,9 @@ async function main() {
       key: 'download-large-web',
       what: 'download 20 × 10 MiB, web edition (throughput)',
       baseline: "the browser's fetch of the same files, discarded",
-      figure: `${rate(b.service)} against fetch's ${rate(b.fetch)} (medians of ${ROUNDS}); floor: fetch + bare sync access handle ${rate(b.sync)} (${(b.fetch / b.sync).toFixed(2)}×)`,
+      figure:
+        `${rate(b.service)} against fetch's ${rate(b.fetch)} (medians of ${ROUNDS}); floor: fetch + bare sync access handle ` +
+        `${rate(b.sync)} (${(b.fetch / b.sync).toFixed(2)}×)${b.fetch / b.sync < 0.8 ? ': the floor alone is past the goal' : ''}`,
       ratio: share,
       goal: '>= 0.8',
       ok: share >= 0.8,
