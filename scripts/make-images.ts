@@ -4,6 +4,9 @@
  *   src/assets/images/  appBackground.jpg, appBackgroundNew.jpg, appLogoImg.png, NoImage.jpg,
  *                       Default.jpg, Snow.jpg, snowflake.png
  *   src/assets/socials/ logoLinkIcon.png, vkLinkIcon.png, discordLinkIcon.png, tiktokLinkIcon.png
+ *   src/assets/android/ splashLogo.png, launcherForeground.png, launcherMonochrome.png (the
+ *                       Android package's launch splash and launcher icon, which the prebuild
+ *                       scales to each screen density)
  *
  * Every picture is drawn here from simple shapes (a small anti-aliased rasteriser below) and a
  * seeded random source, so a run gives the same bytes each time. Run with `npm run images`;
@@ -28,6 +31,16 @@ interface Box {
 const ROOT = join(__dirname, '..');
 const IMAGES = join(ROOT, 'src', 'assets', 'images');
 const SOCIALS = join(ROOT, 'src', 'assets', 'socials');
+const ANDROID = join(ROOT, 'src', 'assets', 'android');
+
+/**
+ * The Android pictures, in pixels at the densest screens (4 pixels a dp). The launch splash takes
+ * the logo as it is (the build gives it its width in dp); the launcher icon's layers are 108 dp
+ * squares of which a launcher shows at least the middle circle of 66 dp, so the logo stays in it.
+ */
+const SPLASH_PX = 640;
+const ICON_PX = 108 * 4;
+const ICON_LOGO_PX = 64 * 4;
 
 function hex(text: string, alpha = 1): Color {
   const n = parseInt(text.replace('#', ''), 16);
@@ -288,11 +301,25 @@ function landscape(winter: boolean): Canvas {
   return c;
 }
 
-/** The launcher's logo: a faceted shield with a rising star, on a transparent ground. */
-function logo(): Canvas {
-  const W = 220;
-  const H = 302;
-  const c = new Canvas(W, H);
+/** The logo's own box, in logo units: the loader frame's picture is drawn at one pixel a unit. */
+const LOGO_W = 220;
+const LOGO_H = 302;
+
+/**
+ * The launcher's logo: a faceted shield with a rising star, drawn `k` pixels a logo unit with its
+ * box's top left corner at (ox, oy). In `mono` only its outline, star and bars, in white: the
+ * one-colour shape the launcher icon's themed form is cut from.
+ */
+function drawLogo(c: Canvas, k: number, ox: number, oy: number, mono = false) {
+  // Shapes and paints in logo units, laid onto the canvas by the placement.
+  const at = ([inside, box]: [Inside, Box]): [Inside, Box] => [
+    (x, y) => inside((x - ox) / k, (y - oy) / k),
+    { x0: ox + box.x0 * k, y0: oy + box.y0 * k, x1: ox + box.x1 * k, y1: oy + box.y1 * k },
+  ];
+  const paint = (p: Paint): Paint => (typeof p === 'function' ? (x, y) => p((x - ox) / k, (y - oy) / k) : p);
+  const put = (shape: [Inside, Box], p: Paint) => draw(c, at(shape), mono ? WHITE : paint(p));
+  const W = LOGO_W;
+  const H = LOGO_H;
   const cx = W / 2;
   const shield = (inset: number) =>
     polygon([
@@ -306,11 +333,15 @@ function logo(): Canvas {
       [10 + inset, 48 + inset * 0.6],
     ]);
   const gradient = (a: string, b: string) => (_x: number, y: number) => mix(hex(a), hex(b), y / H);
-  draw(c, shield(0), gradient('#c08bf0', '#3d5bc4'));
-  draw(c, shield(12), gradient('#2a2146', '#141a33'));
-  // Facets: the left half a little lighter, as if lit from the left.
-  const [inner] = shield(12);
-  draw(c, [(x, y) => inner(x, y) && x < cx, { x0: 0, y0: 0, x1: cx, y1: H }], [255, 255, 255, 0.06]);
+  if (mono) {
+    put(minus(shield(0), shield(12)), WHITE);
+  } else {
+    put(shield(0), gradient('#c08bf0', '#3d5bc4'));
+    put(shield(12), gradient('#2a2146', '#141a33'));
+    // Facets: the left half a little lighter, as if lit from the left.
+    const [inner] = shield(12);
+    put([(x, y) => inner(x, y) && x < cx, { x0: 0, y0: 0, x1: cx, y1: H }], [255, 255, 255, 0.06]);
+  }
 
   // A five-pointed star over three rising bars.
   const star: [number, number][] = [];
@@ -319,12 +350,26 @@ function logo(): Canvas {
     const a = -Math.PI / 2 + (i * Math.PI) / 5;
     star.push([cx + r * Math.cos(a), 112 + r * Math.sin(a)]);
   }
-  draw(c, polygon(star), gradient('#ffffff', '#b9c8ff'));
+  put(polygon(star), gradient('#ffffff', '#b9c8ff'));
   [0, 1, 2].forEach((i) => {
     const y = 186 + i * 24;
     const half = 50 - i * 13;
-    draw(c, polygon([[cx - half, y], [cx, y - 14], [cx + half, y], [cx + half, y + 9], [cx, y - 5], [cx - half, y + 9]]), hex(i === 0 ? '#6b8afd' : i === 1 ? '#8d7af0' : '#a568dc'));
+    put(polygon([[cx - half, y], [cx, y - 14], [cx + half, y], [cx + half, y + 9], [cx, y - 5], [cx - half, y + 9]]), hex(i === 0 ? '#6b8afd' : i === 1 ? '#8d7af0' : '#a568dc'));
   });
+}
+
+/** The loader frame's logo, on a transparent ground. */
+function logo(): Canvas {
+  const c = new Canvas(LOGO_W, LOGO_H);
+  drawLogo(c, 1, 0, 0);
+  return c;
+}
+
+/** A square transparent picture of `size` pixels with the logo centred in it, `height` pixels high. */
+function centredLogo(size: number, height: number, mono = false): Canvas {
+  const c = new Canvas(size, size);
+  const k = height / LOGO_H;
+  drawLogo(c, k, (size - LOGO_W * k) / 2, (size - height) / 2, mono);
   return c;
 }
 
@@ -486,6 +531,7 @@ function writePng(dir: string, name: string, c: Canvas) {
 function main() {
   mkdirSync(IMAGES, { recursive: true });
   mkdirSync(SOCIALS, { recursive: true });
+  mkdirSync(ANDROID, { recursive: true });
   const files: string[] = [];
   const jpg = (dir: string, name: string, c: Canvas, q: number) => (writeJpeg(dir, name, c, q), files.push(join(dir, name)));
   const png = (dir: string, name: string, c: Canvas) => (writePng(dir, name, c), files.push(join(dir, name)));
@@ -501,6 +547,9 @@ function main() {
   png(SOCIALS, 'vkLinkIcon.png', socialTile(peopleGlyph));
   png(SOCIALS, 'discordLinkIcon.png', socialTile(chatGlyph));
   png(SOCIALS, 'tiktokLinkIcon.png', socialTile(videoGlyph));
+  png(ANDROID, 'splashLogo.png', centredLogo(SPLASH_PX, SPLASH_PX));
+  png(ANDROID, 'launcherForeground.png', centredLogo(ICON_PX, ICON_LOGO_PX));
+  png(ANDROID, 'launcherMonochrome.png', centredLogo(ICON_PX, ICON_LOGO_PX, true));
 
   let total = 0;
   for (const file of files) {

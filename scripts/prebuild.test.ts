@@ -1,12 +1,17 @@
 /**
  * The Android project that `expo prebuild` generates from the build configuration, checked
  * file by file, since no Gradle build runs on this machine. Two builds: one without the Firebase
- * configuration file (as this repository is) and one with it (as a release build is).
+ * configuration file and with https:// addresses (as this repository is), and one with it and
+ * with the demo's http:// addresses allowed on purpose; a third with http:// addresses and no
+ * such permission must not be built at all.
  */
-import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { googleServicesFile } from '../app.config';
+import { PNG } from 'pngjs';
+import { ALLOW_CLEARTEXT, allowsCleartext, ANDROID_ARTWORK, bundledAddresses, googleServicesFile, SPLASH_LOGO_WIDTH_DP } from '../app.config';
+import { resolveConfig } from '../src/config';
 import { NOTIFICATION_SMALL_ICON } from '../src/platform/notifications/icon';
 import { PERMISSIONS } from '../src/startup/fetchPermisions';
 import { prebuildAndroid, type Prebuild } from './prebuild';
@@ -58,17 +63,97 @@ function permissionsOf(manifest: Manifest) {
   };
 }
 
+/** The application element's attributes. */
+const applicationAttributes = async (build: Prebuild) => ((await build.manifest()).manifest.application?.[0]?.$ ?? {}) as Record<string, string | undefined>;
+
 const application = (manifest: Manifest) => (manifest.manifest.application?.[0] ?? {}) as { service?: Entry[]; 'meta-data'?: Entry[] };
+
+/** The bundled addresses of a build for the field, and those of the demo (the defaults). */
+const HTTPS = { EXPO_PUBLIC_UPDATE_SERVER_URL: 'https://updates.example.test', EXPO_PUBLIC_SITE_URL: 'https://site.example.test' };
+const DEMO = { EXPO_PUBLIC_UPDATE_SERVER_URL: undefined, EXPO_PUBLIC_SITE_URL: undefined };
+
+const MAIN = 'app/src/main';
+
+/** References to the project's own resources in an XML text; the platform's (`@android:…`) are not. */
+const REFERENCE = /@(drawable|mipmap|color|string|style)\/([\w.]+)/g;
+/**
+ * Resources the libraries bring at link time: the template's text field drawable
+ * (rn_edit_text_material.xml) is made of AndroidX AppCompat's.
+ */
+const FROM_LIBRARIES = /^abc_/;
+/** Resource folders every device reads from: no qualifier but perhaps a screen density. */
+const EVERY_DEVICE = /^(drawable|mipmap|color)(-(ldpi|mdpi|hdpi|xhdpi|xxhdpi|xxxhdpi|nodpi|anydpi))?$/;
+
+/**
+ * Every resource reference of the manifest and of values*\/*.xml, and of the drawables and
+ * mipmaps they name in turn, that the generated resources do not hold for every device: each a
+ * failed resource link in the Gradle build. `main` is the app's src/main folder.
+ */
+function missingResources(main: string): string[] {
+  const res = join(main, 'res');
+  const folders = readdirSync(res);
+  const defined = new Set<string>();
+  for (const file of readdirSync(join(res, 'values'))) {
+    for (const m of readFileSync(join(res, 'values', file), 'utf8').matchAll(/<(color|string|style)\s+name="([^"]+)"/g)) defined.add(`${m[1]}/${m[2]}`);
+  }
+  const filesOf = (type: string, name: string) =>
+    folders
+      .filter((f) => f === type || f.startsWith(`${type}-`))
+      .flatMap((f) => readdirSync(join(res, f)).filter((n) => n.replace(/\..*$/, '') === name).map((n) => ({ folder: f, path: join(res, f, n) })));
+  const sources = [
+    join(main, 'AndroidManifest.xml'),
+    ...folders.filter((f) => /^values(-|$)/.test(f)).flatMap((f) => readdirSync(join(res, f)).map((n) => join(res, f, n))),
+  ];
+  const missing = new Set<string>();
+  const read = new Set<string>();
+  for (let i = 0; i < sources.length; i += 1) {
+    const source = sources[i]!;
+    if (read.has(source)) continue;
+    read.add(source);
+    for (const [reference, type, name] of readFileSync(source, 'utf8').matchAll(REFERENCE)) {
+      const files = type === 'drawable' || type === 'mipmap' || type === 'color' ? filesOf(type!, name!) : [];
+      if (!defined.has(`${type}/${name}`) && !files.some((f) => EVERY_DEVICE.test(f.folder)) && !FROM_LIBRARIES.test(name!)) {
+        missing.add(`${source.slice(main.length + 1)}: ${reference}`);
+      }
+      sources.push(...files.filter((f) => f.path.endsWith('.xml')).map((f) => f.path));
+    }
+  }
+  return [...missing];
+}
+
+/** A picture's pixels. The icon plugin writes PNG data under the `.webp` names it uses. */
+const picture = (path: string): PNG => PNG.sync.read(readFileSync(path));
+
+/** The drawn pixels of a picture: their box, and their farthest distance from its centre, in pixels. */
+function drawn(png: PNG) {
+  let [x0, y0, x1, y1, reach] = [Infinity, Infinity, -Infinity, -Infinity, 0];
+  for (let y = 0; y < png.height; y += 1) {
+    for (let x = 0; x < png.width; x += 1) {
+      if (png.data[(y * png.width + x) * 4 + 3]! === 0) continue;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+      reach = Math.max(reach, Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2));
+    }
+  }
+  return { width: x1 - x0, height: y1 - y0, reach };
+}
 
 let plain: Prebuild;
 let firebase: Prebuild;
+let refused: unknown;
 beforeAll(async () => {
-  [plain, firebase] = await Promise.all([
-    prebuildAndroid({ env: { LAUNCHER_GOOGLE_SERVICES_FILE: undefined } }),
+  [plain, firebase, refused] = await Promise.all([
+    prebuildAndroid({ env: { ...HTTPS, LAUNCHER_GOOGLE_SERVICES_FILE: undefined, [ALLOW_CLEARTEXT]: undefined } }),
     prebuildAndroid({
-      env: { LAUNCHER_GOOGLE_SERVICES_FILE: 'secrets/google-services.json' },
+      env: { ...DEMO, LAUNCHER_GOOGLE_SERVICES_FILE: 'secrets/google-services.json', [ALLOW_CLEARTEXT]: '1' },
       files: { 'secrets/google-services.json': FIREBASE_CONFIG },
     }),
+    prebuildAndroid({ env: { ...HTTPS, EXPO_PUBLIC_SITE_URL: 'http://site.example.test', [ALLOW_CLEARTEXT]: undefined } }).then(
+      async (build) => {
+        await build.close();
+        return undefined;
+      },
+      (error: unknown) => error,
+    ),
   ]);
 }, 200_000);
 afterAll(async () => {
@@ -150,6 +235,99 @@ describe('offline Android prebuild', () => {
     expect(permissionsOf(manifest).declared).toContain('android.permission.FOREGROUND_SERVICE_DATA_SYNC');
   });
 
+  it.each([
+    ['without', () => plain],
+    ['with', () => firebase],
+  ])('names only resources the generated project holds for every device, %s the Firebase file', async (_with, build) => {
+    expect(missingResources(join(build().dir, 'android', MAIN))).toEqual([]);
+  });
+
+  it("shows the launcher's logo on the launch splash, as wide as the build says and inside the round mask", async () => {
+    const styles = (await plain.read(`${MAIN}/res/values/styles.xml`)) ?? '';
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+    // The splash plugin lays the logo, SPLASH_LOGO_WIDTH_DP square, in the middle of a 288 dp
+    // canvas (expo-splash-screen/plugin/build/withAndroidSplashImages.js:129-151); Android shows
+    // only the canvas's middle circle of 192 dp of an icon without a background of its own.
+    const source = picture(join(__dirname, '..', ANDROID_ARTWORK, 'splashLogo.png'));
+    for (const [density, scale] of [['mdpi', 1], ['xxxhdpi', 4]] as const) {
+      const png = picture(join(plain.dir, 'android', `${MAIN}/res/drawable-${density}/splashscreen_logo.png`));
+      expect([png.width, png.height]).toEqual([288 * scale, 288 * scale]);
+      const logo = drawn(png);
+      expect(logo.height).toBeCloseTo((drawn(source).height * SPLASH_LOGO_WIDTH_DP * scale) / source.height, -0.5);
+      expect(logo.reach).toBeLessThanOrEqual(96 * scale);
+    }
+  });
+
+  it('gives the package its own adaptive launcher icon: the logo on the dark ground, with a themed form', async () => {
+    const application = await applicationAttributes(plain);
+    expect([application['android:icon'], application['android:roundIcon']]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = (await plain.read(`${MAIN}/res/mipmap-anydpi-v26/${name}.xml`)) ?? '';
+      expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    }
+    expect(await plain.read(`${MAIN}/res/values/colors.xml`)).toContain('<color name="iconBackground">#12131c</color>');
+    // A launcher masks the 108 dp layers to its shape, keeping at least the middle circle of 66 dp.
+    for (const layer of ['foreground', 'monochrome']) {
+      const png = picture(join(plain.dir, 'android', `${MAIN}/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`));
+      expect([png.width, png.height]).toEqual([108 * 4, 108 * 4]);
+      const logo = drawn(png);
+      expect(logo.height).toBeGreaterThan(40 * 4);
+      expect(logo.reach).toBeLessThanOrEqual(33 * 4);
+    }
+    // The icon of Android 7 and older: the logo on the launcher's ground, not the template's picture.
+    const legacy = picture(join(plain.dir, 'android', `${MAIN}/res/mipmap-mdpi/ic_launcher.webp`));
+    expect([...legacy.data.subarray(0, 4)]).toEqual([0x12, 0x13, 0x1c, 0xff]);
+  });
+
+  it('takes the dark interface style through expo-system-ui, which the native project links', async () => {
+    expect(await plain.read(`${MAIN}/res/values/strings.xml`)).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    );
+    expect(plain.output).not.toMatch(/userInterfaceStyle: Install expo-system-ui/);
+    // What the Gradle build links: the native module and the package that applies the style.
+    const linked = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'], {
+      cwd: plain.dir,
+      encoding: 'utf8',
+    });
+    const modules = (JSON.parse(linked.stdout) as { modules: { packageName: string; projects: { packages: string[] }[] }[] }).modules;
+    const systemUi = modules.find((m) => m.packageName === 'expo-system-ui');
+    expect(systemUi?.projects.flatMap((p) => p.packages)).toContain('expo.modules.systemui.SystemUIPackage');
+  });
+
+  it('sends cleartext HTTP only where the build allows it on purpose', async () => {
+    const cleartext = async (build: Prebuild) => (await applicationAttributes(build))['android:usesCleartextTraffic'];
+    expect(await cleartext(plain)).toBeUndefined();
+    expect(await cleartext(firebase)).toBe('true');
+  });
+
+  it('refuses to build a package with an http:// address it could not reach, naming it', () => {
+    expect(refused).toBeInstanceOf(Error);
+    const message = (refused as Error).message;
+    expect(message).toContain('EXPO_PUBLIC_SITE_URL is http://site.example.test');
+    expect(message).toContain(`${ALLOW_CLEARTEXT}=1`);
+    expect(message).not.toContain('EXPO_PUBLIC_UPDATE_SERVER_URL is');
+  });
+
+  it("creates notifee's service as the launcher's subclass, which stops on Android 15's time limit", async () => {
+    const application = await applicationAttributes(plain);
+    expect(application['android:appComponentFactory']).toBe(`${PACKAGE}.DownloadServiceFactory`);
+    // androidx.core's manifest names its own factory; the merge must take ours.
+    expect(application['tools:replace']?.split(',')).toContain('android:appComponentFactory');
+    const dir = `${MAIN}/java/${PACKAGE.replace(/\./g, '/')}`;
+    const factory = (await plain.read(`${dir}/DownloadServiceFactory.kt`)) ?? '';
+    expect(factory).toContain(`package ${PACKAGE}`);
+    expect(factory).toContain('class DownloadServiceFactory : CoreComponentFactory()');
+    expect(factory).toMatch(/className == ForegroundService::class\.java\.name\) DownloadService::class\.java\.name else className/);
+    const service = (await plain.read(`${dir}/DownloadService.kt`)) ?? '';
+    expect(service).toContain('class DownloadService : ForegroundService()');
+    expect(service).toMatch(/override fun onTimeout\(startId: Int, fgsType: Int\) \{\s*\/\/[^\n]*\n\s*stopForeground\(Service\.STOP_FOREGROUND_DETACH\)\s*stop\(startId\)/);
+    // notifee's stop request (the action its core's stopForegroundService sends; ForegroundService
+    // answers it with stopSelf and forgets its notification).
+    expect(service).toContain('const val STOP_ACTION = "app.notifee.core.ForegroundService.STOP"');
+  });
+
   it('leaves every piece of Firebase out without its configuration file', async () => {
     expect(plain.exists('app/google-services.json')).toBe(false);
     expect(await plain.read('build.gradle')).not.toContain('com.google.gms');
@@ -194,5 +372,67 @@ describe('the Firebase configuration file as a build setting', () => {
     ["another app's", 'other.json', /other\.json holds no Android app com\.orvane\.zoduze\.ravo/],
   ])('stops the build for a file that is %s, naming it', (_case, name, message) => {
     expect(() => googleServicesFile(dir, name)).toThrow(message);
+  });
+});
+
+describe('cleartext HTTP as a build setting', () => {
+  const field = { EXPO_PUBLIC_UPDATE_SERVER_URL: 'https://updates.example.test', EXPO_PUBLIC_SITE_URL: 'https://site.example.test' };
+
+  it.each([
+    ['https:// addresses', field, false],
+    ['https:// addresses and the permission', { ...field, [ALLOW_CLEARTEXT]: '1' }, true],
+    ['the demo addresses and the permission', { [ALLOW_CLEARTEXT]: '1' }, true],
+    ['https:// addresses, the permission left empty', { ...field, [ALLOW_CLEARTEXT]: '' }, false],
+    ['https:// addresses, the permission 0', { ...field, [ALLOW_CLEARTEXT]: '0' }, false],
+  ])('with %s, allows cleartext: %s', (_case, env, allowed) => {
+    expect(allowsCleartext(env)).toBe(allowed);
+  });
+
+  it.each([
+    ['the demo defaults', {}, /EXPO_PUBLIC_UPDATE_SERVER_URL is http:\/\/127\.0\.0\.1:8080, EXPO_PUBLIC_SITE_URL is http:\/\/127\.0\.0\.1:8080: /],
+    ['an http:// update server', { ...field, EXPO_PUBLIC_UPDATE_SERVER_URL: 'HTTP://updates.example.test' }, /^EXPO_PUBLIC_UPDATE_SERVER_URL is HTTP:\/\/updates\.example\.test: .*LAUNCHER_ALLOW_CLEARTEXT=1/],
+    ['a permission of another value', { ...field, [ALLOW_CLEARTEXT]: 'yes' }, /LAUNCHER_ALLOW_CLEARTEXT is "yes"/],
+  ])('stops the build for %s, naming it', (_case, env, message) => {
+    expect(() => allowsCleartext(env)).toThrow(message);
+  });
+
+  it.each([
+    ['nothing given', {}],
+    ['both given', field],
+    ['one given, one empty', { EXPO_PUBLIC_UPDATE_SERVER_URL: 'https://updates.example.test', EXPO_PUBLIC_SITE_URL: '' }],
+  ])('checks the addresses the bundle resolves, with %s', (_case, env) => {
+    const bundled = resolveConfig({}, env);
+    expect(bundledAddresses(env)).toEqual([
+      ['EXPO_PUBLIC_UPDATE_SERVER_URL', bundled.updateServerUrl],
+      ['EXPO_PUBLIC_SITE_URL', bundled.siteUrl],
+    ]);
+  });
+});
+
+describe('the resource check of the generated project', () => {
+  let main: string;
+  beforeAll(async () => {
+    main = await fs.mkdtemp(join(tmpdir(), 'launcher-res-'));
+    await fs.mkdir(join(main, 'res', 'values'), { recursive: true });
+    await fs.mkdir(join(main, 'res', 'drawable'), { recursive: true });
+    await fs.mkdir(join(main, 'res', 'mipmap-anydpi-v26'), { recursive: true });
+    await fs.writeFile(join(main, 'AndroidManifest.xml'), '<manifest><application android:icon="@mipmap/ic_launcher" android:theme="@style/AppTheme"/></manifest>');
+    // The theme of a splash without an image: its logo drawable is named but never written.
+    await fs.writeFile(
+      join(main, 'res', 'values', 'styles.xml'),
+      '<resources><style name="AppTheme"><item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>' +
+        '<item name="android:statusBarColor">@android:color/transparent</item></style></resources>',
+    );
+    // A launcher icon only for Android 8 and later, whose foreground is missing.
+    await fs.writeFile(join(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), '<adaptive-icon><foreground android:drawable="@mipmap/ic_launcher_foreground"/></adaptive-icon>');
+  });
+  afterAll(() => fs.rm(main, { recursive: true, force: true }));
+
+  it('finds a drawable the theme names and no folder holds, and an icon older devices have not', () => {
+    expect(missingResources(main).sort()).toEqual([
+      'AndroidManifest.xml: @mipmap/ic_launcher',
+      'res/mipmap-anydpi-v26/ic_launcher.xml: @mipmap/ic_launcher_foreground',
+      'res/values/styles.xml: @drawable/splashscreen_logo',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The offline Android prebuild in a temporary folder: the project's build configuration
- * (package.json, app.config.ts, the config plugins of plugins/) is copied there beside a link to
+ * (package.json, app.config.ts, the config plugins of plugins/, the Android pictures) is copied there beside a link to
  * this checkout's node_modules, `expo prebuild --platform android --no-install` generates the
  * native project, and the generated files can be read. The checkout itself is never touched.
  */
@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 const ROOT = resolve(__dirname, '..');
-/** What the prebuild reads of the project. */
-const BUILD_INPUTS = ['package.json', 'app.config.ts', 'plugins'];
+/** What the prebuild reads of the project: the configuration, its plugins and the Android pictures. */
+const BUILD_INPUTS = ['package.json', 'app.config.ts', 'plugins', 'src/assets/android'];
 /** Bound of one prebuild run, in ms; it takes a few seconds. */
 const PREBUILD_TIMEOUT_MS = 180_000;
 

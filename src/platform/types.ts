@@ -143,8 +143,11 @@ export interface NotificationContent {
   /**
    * Shown as the notification of the app's foreground service, which keeps the process and its
    * network going while the launcher is in the background (on Android a data-sync service). The
-   * first such display starts the service, later ones update its notification. Hosts without
-   * such a service show the notification as any other.
+   * first such display starts the service, later ones update its notification. Where the service
+   * cannot run (the system refuses it, or its time is up: Android 15 grants a data-sync service
+   * about 6 hours a day), the notification is shown as an ordinary one and the work goes on
+   * without it until `stopForegroundService`. Hosts without such a service show the notification
+   * as any other.
    */
   foregroundService?: boolean;
 }

@@ -1,7 +1,7 @@
 import { useBottomSheetModal, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Extrapolation, interpolate, useAnimatedProps } from 'react-native-reanimated';
 
 /** Strength of the backdrop's dark blur once its sheet is open. */
@@ -10,12 +10,21 @@ export const BACKDROP_BLUR = 20;
 const AnimatedBlurView = Animated.createAnimatedComponent(BlurView);
 
 /**
- * The blur strength for the sheet's position: none while closed (index -1), the full strength at
- * its stop (index 0), in proportion between, so the backdrop fades in as the sheet rises.
+ * The least blur strength Android's blur view is given, the library's lowest (a radius of a
+ * quarter pixel, which shows nothing). With a blur target the view sets its blur up with the
+ * strength it holds then, and a radius of 0 there fails on Android 12. The web edition's blur
+ * starts from 0.
  */
-export function backdropIntensity(index: number): number {
+export const ANDROID_LEAST_BLUR = 1;
+const LEAST_BLUR = Platform.OS === 'android' ? ANDROID_LEAST_BLUR : 0;
+
+/**
+ * The blur strength for the sheet's position: `least` while closed (index -1), the full strength
+ * at its stop (index 0), in proportion between, so the backdrop fades in as the sheet rises.
+ */
+export function backdropIntensity(index: number, least = 0): number {
   'worklet';
-  return interpolate(index, [-1, 0], [0, BACKDROP_BLUR], Extrapolation.CLAMP);
+  return interpolate(index, [-1, 0], [least, BACKDROP_BLUR], Extrapolation.CLAMP);
 }
 
 export interface SheetBackdropProps extends BottomSheetBackdropProps {
@@ -33,12 +42,16 @@ export interface SheetBackdropProps extends BottomSheetBackdropProps {
  */
 export function SheetBackdrop({ animatedIndex, style, name, blurTarget }: SheetBackdropProps) {
   const { dismiss } = useBottomSheetModal();
-  const fade = useAnimatedProps(() => ({ intensity: backdropIntensity(animatedIndex.value) }));
+  // On Android a closed sheet leaves the blur as it is: the view keeps the positive strength it
+  // mounted with or was given last, and the backdrop goes with its sheet.
+  const fade = useAnimatedProps((): { intensity?: number } =>
+    LEAST_BLUR > 0 && animatedIndex.value <= -1 ? {} : { intensity: backdropIntensity(animatedIndex.value, LEAST_BLUR) },
+  );
   return (
     <View style={[style, StyleSheet.absoluteFill]} testID="SheetBackdrop">
       <AnimatedBlurView
         animatedProps={fade}
-        intensity={0}
+        intensity={LEAST_BLUR}
         tint="dark"
         blurTarget={blurTarget}
         blurMethod={blurTarget ? 'dimezisBlurViewSdk31Plus' : 'none'}

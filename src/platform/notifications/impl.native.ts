@@ -16,9 +16,17 @@ const IMPORTANCE: Record<number, AndroidImportance> = {
 };
 
 
-/** How long `stopForegroundService` waits for the service's notification to go, in ms. */
+/** How long the end of the foreground service waits for its notification to go, in ms. */
 const SERVICE_GONE_WAIT_MS = 2000;
 const SERVICE_GONE_POLL_MS = 50;
+
+/**
+ * How long one download run keeps the foreground service, in ms: 5.5 h. Android 15 grants a
+ * data-sync service about 6 hours a day in the background and then ends it (the package's
+ * DownloadService stops on that end, plugins/withDownloadService.js); the launcher hands the
+ * service back before, and the download goes on without it.
+ */
+export const SERVICE_RUN_LIMIT_MS = 5.5 * 60 * 60 * 1000;
 
 /** The notifee channel of a launcher channel; importance outside 0..4 falls back to the default. */
 export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
@@ -55,7 +63,7 @@ export function toNotifeeNotification(content: NotificationContent): Notificatio
 /**
  * The foreground service's task. notifee runs it when a foreground notification starts the
  * service; the work itself (the download run) goes on in the app's own JavaScript, so the task
- * only lasts until `stopForegroundService` ends it.
+ * only lasts until the launcher ends the service.
  */
 const runningTasks: (() => void)[] = [];
 export function foregroundServiceTask(): Promise<void> {
@@ -66,22 +74,81 @@ notifee.registerForegroundService(foregroundServiceTask);
 
 /** Id of the notification the foreground service shows, while it runs. */
 let serviceNotificationId: string | undefined;
+/** Set when the run goes on without the service: its notification is shown as an ordinary one. */
+let withoutService = false;
+/** The last notification shown for the service, shown again when the run goes on without it. */
+let lastServiceContent: NotificationContent | undefined;
+let runLimit: ReturnType<typeof setTimeout> | undefined;
 
-async function stopForegroundService(): Promise<void> {
-  const id = serviceNotificationId;
-  serviceNotificationId = undefined;
+function finishTasks() {
   for (const finish of runningTasks.splice(0)) finish();
-  // Only a service this process started is stopped: asking when none runs would start the
-  // service only to stop it.
-  if (id === undefined) return;
-  await notifee.stopForegroundService();
-  // The service removes its notification as it stops, on its own thread; a notification shown
-  // under the same id before that would go with it. Bounded: 2 s at most.
-  for (let waited = 0; waited < SERVICE_GONE_WAIT_MS; waited += SERVICE_GONE_POLL_MS) {
-    const shown = await notifee.getDisplayedNotifications();
-    if (!shown.some((n) => n.id === id)) return;
-    await new Promise((resolve) => setTimeout(resolve, SERVICE_GONE_POLL_MS));
+}
+
+/** Forgets the service this process started, its time limit and its task. */
+function forgetService() {
+  serviceNotificationId = undefined;
+  clearTimeout(runLimit);
+  runLimit = undefined;
+  finishTasks();
+}
+
+/**
+ * Ends the service and waits, bounded (2 s), for its notification to go: the service takes it away
+ * as it stops, on its own thread, and a notification shown under the same id before that would go
+ * with it. The task ends only after the wait: while a task runs React Native's timers go on with
+ * the launcher in the background, and once none runs they stop until the launcher is opened again.
+ */
+async function endService(): Promise<void> {
+  const id = serviceNotificationId;
+  try {
+    // Only a service this process started is stopped: asking when none runs would start the
+    // service only to stop it.
+    if (id === undefined) return;
+    await notifee.stopForegroundService();
+    for (let waited = 0; waited < SERVICE_GONE_WAIT_MS; waited += SERVICE_GONE_POLL_MS) {
+      const shown = await notifee.getDisplayedNotifications();
+      if (!shown.some((n) => n.id === id)) return;
+      await new Promise((resolve) => setTimeout(resolve, SERVICE_GONE_POLL_MS));
+    }
+  } finally {
+    forgetService();
   }
+}
+
+/** The run is over: the service ends, and the next run may start it again. */
+async function stopForegroundService(): Promise<void> {
+  withoutService = false;
+  lastServiceContent = undefined;
+  await endService();
+}
+
+/** The run goes on without the service, its last notification shown again as an ordinary one. */
+async function goOnWithoutService(): Promise<void> {
+  withoutService = true;
+  await endService();
+  if (lastServiceContent) await notifee.displayNotification(toNotifeeNotification({ ...lastServiceContent, foregroundService: false }));
+}
+
+async function display(content: NotificationContent): Promise<string> {
+  if (!content.foregroundService) return notifee.displayNotification(toNotifeeNotification(content));
+  lastServiceContent = content;
+  const ordinary = () => notifee.displayNotification(toNotifeeNotification({ ...content, foregroundService: false }));
+  if (withoutService) return ordinary();
+  let id: string;
+  try {
+    id = await notifee.displayNotification(toNotifeeNotification(content));
+  } catch {
+    // The system refused the service: in the background no foreground service may start, and on
+    // Android 15 not once its day's time is used up (or it ended it). The run goes on without.
+    withoutService = true;
+    forgetService();
+    return ordinary();
+  }
+  if (serviceNotificationId === undefined) {
+    serviceNotificationId = content.id;
+    runLimit = setTimeout(() => void goOnWithoutService().catch(() => undefined), SERVICE_RUN_LIMIT_MS);
+  }
+  return id;
 }
 
 /** Notifications on Android through @notifee/react-native. */
@@ -90,11 +157,7 @@ export const notificationService = {
     await notifee.requestPermission();
   },
   createChannel: (channel) => notifee.createChannel(toNotifeeChannel(channel)),
-  async display(content) {
-    const id = await notifee.displayNotification(toNotifeeNotification(content));
-    if (content.foregroundService) serviceNotificationId = content.id;
-    return id;
-  },
+  display,
   cancel: (id) => notifee.cancelNotification(id),
   stopForegroundService,
 } satisfies NotificationService;
