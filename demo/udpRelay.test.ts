@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { driveUdpService, udpSocketContract } from '../src/platform/contract/udpSocketContract';
 import { startUdpEcho, type UdpEcho } from '../src/platform/testing/udpEcho';
@@ -321,6 +321,51 @@ describe('UDP relay', () => {
     } finally {
       await a.close();
       await b.close();
+      await capped.close();
+    }
+  });
+
+  /** One upgrade request written by hand; resolves once the relay has closed the connection. */
+  function rawUpgrade(url: string, headers: Record<string, string>, halfClose: boolean): Promise<string> {
+    const { hostname, port, pathname } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => {
+        const lines = Object.entries({ Host: `${hostname}:${port}`, Connection: 'Upgrade', Upgrade: 'websocket', ...headers });
+        socket.write(`GET ${pathname} HTTP/1.1\r\n${lines.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+        if (halfClose) socket.end();
+      });
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+        // A handshake that succeeded stays open: the client leaves at once.
+        if (answer.startsWith('HTTP/1.1 101')) socket.destroy();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    });
+  }
+
+  const KEY = { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+  it.each<[string, Record<string, string>, boolean, RegExp]>([
+    ['refused for a wrong version', { ...KEY, 'Sec-WebSocket-Version': '99' }, false, /^HTTP\/1.1 400/],
+    ['refused for a missing key', { 'Sec-WebSocket-Version': '13' }, false, /^HTTP\/1.1 400/],
+    ['closed by the client with its request', { ...KEY, 'Sec-WebSocket-Version': '13' }, true, /^(HTTP\/1.1 101.*)?$/],
+    ['accepted, then left at once', { ...KEY, 'Sec-WebSocket-Version': '13' }, false, /^HTTP\/1.1 101/],
+  ])('frees the place of an upgrade %s, so later connections still get in', async (_label, headers, halfClose, answer) => {
+    const capped = await startHost({ maxConnections: 2 });
+    try {
+      for (let i = 0; i < 5; i += 1) expect(await rawUpgrade(capped.url, headers, halfClose)).toMatch(answer);
+      const deadline = Date.now() + 3000;
+      while (capped.relay.connectionCount() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      const a = await rawClient(capped.url);
+      const b = await rawClient(capped.url);
+      a.send({ op: 'open', socket: 1 });
+      b.send({ op: 'open', socket: 1 });
+      expect(await a.waitFor((r) => r.op === 'opened')).toBeTruthy();
+      expect(await b.waitFor((r) => r.op === 'opened')).toBeTruthy();
+      await a.close();
+      await b.close();
+    } finally {
       await capped.close();
     }
   });

@@ -157,15 +157,32 @@ export function mountUdpRelay(server: Server, options: UdpRelayOptions = {}): Ud
       return;
     }
     const busy = wss.clients.size + upgrading >= maxConnections;
+    // The library calls back only on success: a handshake it refuses (400 for a missing key or
+    // a wrong version) or a socket that closes first ends without a word. So the upgrade is
+    // uncounted once, by whichever comes first: the callback, the socket's end, or a throw.
     upgrading += 1;
-    wss.handleUpgrade(request, socket, head, (ws) => {
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
       upgrading -= 1;
+    };
+    socket.once('close', uncount);
+    const handled = (ws: WebSocket) => {
+      uncount();
+      socket.off('close', uncount);
       if (busy) {
         ws.close(RELAY_BUSY_CODE, `the relay serves at most ${maxConnections} connections at once`);
         return;
       }
       serve(ws);
-    });
+    };
+    try {
+      wss.handleUpgrade(request, socket, head, handled);
+    } catch {
+      uncount();
+      socket.destroy();
+    }
   };
   server.on('upgrade', onUpgrade);
 

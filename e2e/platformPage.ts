@@ -174,6 +174,7 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       move: call('move'),
       readUtf8: call('readUtf8'),
       writeUtf8: call('writeUtf8'),
+      createUtf8: call('createUtf8'),
       unlink: call('unlink'),
       realPath: call('realPath'),
       freeSpace: call('freeSpace'),

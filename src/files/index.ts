@@ -11,7 +11,7 @@ export {
 export { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess, SUCCESS_DOWNLOAD_KEY } from './fetchDistribution';
 export { DownloadStatusError, fetchStartDownload, MissingSizeError } from './fetchStartDownload';
 export { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeSwitch';
-export { nameFileRecursion } from './nameFileRecursion';
+export { fetchModeRecovery, nameFileRecursion } from './nameFileRecursion';
 export {
   addressSegment,
   expectedSize,

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { createMemoryStorage } from '../platform/storage/memory';
 import type { FileService, KeyValueStorage, Platform } from '../platform/types';
@@ -9,6 +8,7 @@ import { createRecordingNavigator, makeStore, setAlertUpdatingMode, setDistribut
 import { testExtra } from '../store/testing';
 import type { CacheModeEntry } from '../store/types';
 import { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeSwitch';
+import { putFile, readTree } from './testing/folder';
 
 let dir: string;
 beforeEach(async () => {
@@ -16,23 +16,9 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
-async function put(relative: string, content: string) {
-  await mkdir(dirname(join(dir, relative)), { recursive: true });
-  await writeFile(join(dir, relative), content);
-}
+const put = (relative: string, content: string) => putFile(dir, relative, content);
 
-async function tree(): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!existsSync(dir)) return out;
-  for (const name of await readdir(dir, { recursive: true })) {
-    try {
-      out[name] = await readFile(join(dir, name), 'utf8');
-    } catch {
-      // a directory
-    }
-  }
-  return out;
-}
+const tree = () => readTree(dir);
 
 /** Waits until `check` passes, for at most 10 s. */
 async function eventually(check: () => Promise<void> | void): Promise<void> {
@@ -121,9 +107,14 @@ describe('fetchModeSwitch', () => {
     await store.dispatch(fetchModeSwitch(true));
     expect(written.calls).toBe(1);
     expect(store.getState().settings.modeType).toBe(0);
-    expect(await tree()).toEqual({ 'data/map.dat': 'win', 'data/_map.dat': 'std' });
+    // The journal stays until the mode is stored: a kill now is finished by the next start.
+    expect(await tree()).toEqual({
+      'data/map.dat': 'win',
+      'data/_map.dat': 'std',
+      'modeSwitch.journal': JSON.stringify({ mode: 1, pass: 3, pairs: [['data', 'map.dat']] }),
+    });
     written.open();
-    await new Promise((resolve) => setImmediate(resolve));
+    await eventually(async () => expect(await tree()).toEqual({ 'data/map.dat': 'win', 'data/_map.dat': 'std' }));
     expect(changes).toEqual(['mode 1']);
   });
 
@@ -196,7 +187,8 @@ describe('fetchModeSwitchBack ("Отмена")', () => {
     holding = true;
     store.dispatch(fetchModeSwitchBack());
     await new Promise((resolve) => setImmediate(resolve));
-    expect(store.getState().settings.modeType).toBe(0);
+    // The former mode is stored once the files are back, not before.
+    expect(store.getState().settings.modeType).toBe(1);
     // The player turns the switch on again while the swap back still waits on its first move.
     const again = store.dispatch(fetchModeSwitch(true));
     await new Promise((resolve) => setTimeout(resolve, 100));

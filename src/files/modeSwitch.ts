@@ -1,4 +1,3 @@
-import { fetchModeInverseSetting, fetchModeSetting } from '../settings/modeSetting';
 import { fetchInitialApp } from '../startup/fetchInitialApp';
 import { setAlertUpdatingMode, setInitial } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
@@ -7,31 +6,31 @@ import { nameFileRecursion } from './nameFileRecursion';
 /**
  * The winter map switch of the settings screen, moved to `on` (winter) or off (standard): the
  * variants of the per-mode files trade names, the mode-switch alert opens when a variant was
- * missing, and the new mode is stored. Resolves once the files have been swapped; the mode is
- * stored after that without being waited for. A failing swap is ignored and the mode is stored
- * all the same; the next start-up's comparison finds whatever is missing.
+ * missing, and the new mode is stored. Resolves once the files have been swapped; the swap
+ * stores the mode after that, without being waited for, and only then drops its journal. A
+ * swap that fails before any file moves (a broken mode list) still stores the mode; the next
+ * start-up's comparison finds whatever is missing.
  */
 export const fetchModeSwitch =
   (on: boolean): AppThunk =>
   async (dispatch) => {
     try {
-      if (await dispatch(nameFileRecursion())) dispatch(setAlertUpdatingMode(true));
+      if (await dispatch(nameFileRecursion(on ? 1 : 0))) dispatch(setAlertUpdatingMode(true));
     } catch {
-      // The swap stopped before any file moved (a broken mode list); the mode still changes.
+      // Nothing moved; the swap has stored the mode or kept the former one with the files.
     }
-    void dispatch(fetchModeSetting(on ? 1 : 0));
   };
 
 /**
  * "Отмена" of the mode-switch alert: swaps every variant back and stores the former mode again,
- * then closes the alert. Both operations read the new mode as they start; neither is waited
- * for, so the swap back goes on after the alert has closed. Only a raised alert acts: a second
- * press while the dialog fades out would otherwise swap the files once more.
+ * then closes the alert. The swap back reads the mode when its files move, after the switch has
+ * stored the new one; it is not waited for, so it goes on after the alert has closed. Only a
+ * raised alert acts: a second press while the dialog fades out would otherwise swap the files
+ * once more.
  */
 export const fetchModeSwitchBack = (): AppThunk<void> => (dispatch, getState) => {
   if (!getState().alert.alertUpadteMode) return;
   dispatch(nameFileRecursion()).catch(() => undefined);
-  void dispatch(fetchModeInverseSetting());
   dispatch(setAlertUpdatingMode(false));
 };
 

@@ -1,12 +1,12 @@
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
 import { makeStore, setDistribution, setGPU, setModeType } from '../store';
 import type { CacheModeEntry } from '../store/types';
 import { nameFileRecursion } from './nameFileRecursion';
 import { testExtra } from '../store/testing';
+import { putFile, readTree } from './testing/folder';
 
 let root: string;
 let dir: string;
@@ -20,26 +20,9 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function put(relative: string, content: string) {
-  const path = join(dir, relative);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, content);
-}
+const put = (relative: string, content: string) => putFile(dir, relative, content);
 
-/** Every file below the cache directory with its content. */
-async function tree(): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!existsSync(dir)) return out;
-  for (const name of await readdir(dir, { recursive: true })) {
-    const path = join(dir, name);
-    try {
-      out[name] = await readFile(path, 'utf8');
-    } catch {
-      // a directory
-    }
-  }
-  return out;
-}
+const tree = () => readTree(dir);
 
 const mode = (path: string, name: string, gpu = ''): CacheModeEntry => ({ path, name, gpu });
 

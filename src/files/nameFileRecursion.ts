@@ -1,6 +1,8 @@
-import type { AppThunk } from '../store/makeStore';
+import type { FileService } from '../platform/types';
+import { fetchModeSetting, type ModeType } from '../settings/modeSetting';
+import type { AppDispatch, AppThunk } from '../store/makeStore';
 import type { CacheModeEntry } from '../store/types';
-import { FileName, type ModePair } from './FileName';
+import { readModeJournal, removeModeJournal, resumeModeSwap, swapToMode } from './modeJournal';
 import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
 
 /**
@@ -24,37 +26,91 @@ function queueSwap<R>(dir: string, job: () => Promise<R>): Promise<R> {
 }
 
 /**
- * The mode file switch: lets the two variants of every `cacheMode` file of this device's
- * graphics family trade names, and tells whether any variant was missing for the mode in force
- * when it started (in either direction of the switch). Since the swap is symmetric, a second
- * call undoes the first. A failing swap of one file is skipped; a list with a broken entry (no
- * `gpu` text) fails before any file moves. The list, the renderer text and the mode are read
- * when the operation is dispatched; the files move once an earlier swap has ended.
+ * Finishes the swap a killed run left in the journal, stores its mode and removes the journal.
+ * Resolves with the journal's mode when the storage did not take it (the journal then stays, and
+ * the files are in that mode whatever the record says), else with undefined.
  */
-export const nameFileRecursion = (): AppThunk<Promise<boolean>> => async (_dispatch, getState, { platform }) => {
-  const { distribution, app, settings } = getState();
-  const entries: unknown = distribution.cacheMode;
-  const gpuSystem = app.gpu;
-  const mode = settings.modeType;
-  if (!Array.isArray(entries)) throw new ManifestError('The manifest carries no cacheMode list');
+async function finishJournal(dispatch: AppDispatch, files: FileService): Promise<ModeType | undefined> {
+  const journal = await readModeJournal(files);
+  if (!journal) return undefined;
+  await resumeModeSwap(files, journal);
+  if (!(await dispatch(fetchModeSetting(journal.mode)))) return journal.mode;
+  await removeModeJournal(files);
+  return undefined;
+}
 
-  // Judged for the whole list first, so a broken entry cannot leave the files half swapped.
-  const applicable = (entries as CacheModeEntry[]).filter(
-    (entry) => gpuApplies(entry.gpu, gpuSystem) && isSafeEntryPath(entry),
-  );
-
-  const names = FileName(platform.files);
-  return queueSwap(platform.files.externalFilesDir(), async () => {
-    const counts: ModePair = [0, 0];
-    for (const entry of applicable) {
-      try {
-        const pair = await names.reversFiles(entry.path, entry.name, mode);
-        counts[0] += pair[0];
-        counts[1] += pair[1];
-      } catch {
-        // Left as far as it got; the next comparison finds what is missing.
-      }
-    }
-    return (mode === 0 || mode === 1) && counts[mode] > 0;
-  });
+/**
+ * The start-up's repair of a mode switch that a killed process left half done: finishes its swap
+ * and stores its mode, before the file comparison reads the files or the mode. Nothing to do
+ * without a journal; a failure is absorbed (the journal stays for the next start).
+ */
+export const fetchModeRecovery = (): AppThunk => async (dispatch, _getState, { platform }) => {
+  try {
+    const files = platform.files;
+    await queueSwap(files.externalFilesDir(), () => finishJournal(dispatch, files));
+  } catch {
+    // The storage is not there now; the journal waits for the next start.
+  }
 };
+
+/**
+ * The mode file switch to `target` (or, without one, to the other mode of the one in force when
+ * the files move): lets the two variants of every `cacheMode` file of this device's graphics
+ * family trade names under a journal, stores the mode, and removes the journal. Resolves, once
+ * the files have moved and before the mode is stored, with whether any variant was missing for
+ * the mode in force (in either direction of the switch).
+ *
+ * The mode in force is read when the files move, after any earlier swap has ended: a switch to
+ * the mode the files are already in moves nothing, so two switches to one mode are one swap. A
+ * list with a broken entry (no `gpu` text) or no list fails before any file moves; the mode is
+ * stored all the same. A failing move of one file leaves that pair as far as it got.
+ */
+export const nameFileRecursion =
+  (target?: ModeType): AppThunk<Promise<boolean>> =>
+  (dispatch, getState, { platform }) => {
+    const { distribution, app } = getState();
+    const entries: unknown = distribution.cacheMode;
+    const gpuSystem = app.gpu;
+    const files = platform.files;
+    // Judged for the whole list first, so a broken entry cannot leave the files half swapped.
+    let pairs: [string, string][] | undefined;
+    let broken: unknown;
+    try {
+      if (!Array.isArray(entries)) throw new ManifestError('The manifest carries no cacheMode list');
+      pairs = (entries as CacheModeEntry[])
+        .filter((entry) => gpuApplies(entry.gpu, gpuSystem) && isSafeEntryPath(entry))
+        .map((entry) => [entry.path, entry.name]);
+    } catch (error) {
+      broken = error;
+    }
+
+    return new Promise<boolean>((resolve, reject) => {
+      let answered = false;
+      const answer = (flag: boolean) => {
+        answered = true;
+        resolve(flag);
+      };
+      const job = async () => {
+        const pending = await finishJournal(dispatch, files);
+        const inForce = pending ?? getState().settings.modeType;
+        const mode: ModeType = target ?? (inForce !== 0 ? 0 : 1);
+        if (!pairs) {
+          answered = true;
+          reject(broken);
+        } else if (inForce === mode || pairs.length === 0) {
+          answer(false);
+        } else {
+          const counts = await swapToMode(files, pairs, mode, inForce);
+          answer((inForce === 0 || inForce === 1) && counts[inForce] > 0);
+        }
+        if (await dispatch(fetchModeSetting(mode))) await removeModeJournal(files);
+      };
+      try {
+        queueSwap(files.externalFilesDir(), job).catch((error: unknown) => {
+          if (!answered) reject(error);
+        });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  };

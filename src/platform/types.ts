@@ -79,6 +79,13 @@ export interface FileService {
   move(from: string, to: string): Promise<void>;
   readUtf8(path: string): Promise<string>;
   writeUtf8(path: string, text: string): Promise<void>;
+  /**
+   * Writes the text into a new file: fails, writing nothing anywhere, when anything lies at the
+   * path already (a file, a folder, a symbolic link, also one that leads nowhere). A name of our
+   * own taken this way cannot send the write elsewhere or stop it for good: the caller takes
+   * another name.
+   */
+  createUtf8(path: string, text: string): Promise<void>;
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
   /**

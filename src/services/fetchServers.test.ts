@@ -57,6 +57,15 @@ const manifest: ManifestServer[] = [
   { id: 2, name: 'Two', address: HOSTS[1], show: false },
   { id: 3, name: 'Three', address: `${HOSTS[2]}:7777`, show: true, extra: 'kept' },
 ];
+/** Waits until `check` holds, for at most 5 s. */
+async function waitUntil(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('waited 5 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 const storeManifest = (list: ManifestServer[]) => store.dispatch(setDistribution({ servers: list }));
 const record = (id: number) => selectServers(store.getState()).find((s) => s.id === id);
 
@@ -179,12 +188,58 @@ describe('fetchServers', () => {
     expect(record(1)).toEqual({ ...manifest[0], online: 0, slot: 1000, status: false, loading: false });
   });
 
-  it('queries every server once per run when two runs overlap', async () => {
+  it('lets calls made while a run goes on join it: every server is asked once, and each call ends with the run', async () => {
     storeManifest(manifest);
-    for (const s of servers) s.respond = answers({ players: 1, maxplayers: 2 });
-    await Promise.all([store.dispatch(fetchServers()), store.dispatch(fetchServers())]);
-    expect(servers.map((s) => s.requests.length)).toEqual([2, 2, 2]);
+    const held: (() => void)[] = [];
+    for (const s of servers) s.respond = (request, answer) => held.push(() => answer(infoReply(request, { players: 1, maxplayers: 2 })));
+    let ended = 0;
+    const calls = Array.from({ length: 5 }, () => store.dispatch(fetchServers()).then(() => (ended += 1)));
+    await waitUntil(() => held.length === servers.length);
+    // A tile shown later, while the answers are still out, joins the same run.
+    calls.push(store.dispatch(fetchServers()).then(() => (ended += 1)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ended).toBe(0);
+    for (const release of held) release();
+    await Promise.all(calls);
+    expect(ended).toBe(6);
+    expect(servers.map((s) => s.requests.length)).toEqual([1, 1, 1]);
     expect(selectServers(store.getState()).map((s) => s.status)).toEqual([true, true, true]);
+    // Once the run has ended, a call starts a new one.
+    for (const s of servers) s.respond = answers({ players: 3, maxplayers: 4 });
+    await store.dispatch(fetchServers());
+    expect(servers.map((s) => s.requests.length)).toEqual([2, 2, 2]);
+  });
+
+  it('runs once more, after the run going on, for a manifest stored meanwhile; calls meanwhile join that run', async () => {
+    storeManifest(manifest.slice(0, 1));
+    let release: (() => void) | undefined;
+    serverAt(0).respond = (request, answer) => (release ??= () => answer(infoReply(request, { players: 4, maxplayers: 9 })));
+    serverAt(1).respond = answers({ players: 7, maxplayers: 8 });
+    const first = store.dispatch(fetchServers());
+    await waitUntil(() => release !== undefined);
+    storeManifest(manifest.slice(0, 2));
+    const second = [store.dispatch(fetchServers()), store.dispatch(fetchServers())];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The new list waits: the one run going on is still the old list's.
+    expect(serverAt(1).requests).toHaveLength(0);
+    serverAt(0).respond = answers({ players: 5, maxplayers: 9 });
+    release?.();
+    await first;
+    await Promise.all(second);
+    expect(servers.map((s) => s.requests.length)).toEqual([2, 1, 0]);
+    expect(selectServers(store.getState()).map((s) => [s.id, s.online])).toEqual([
+      [1, 5],
+      [2, 7],
+    ]);
+  });
+
+  it('keeps the runs of two stores apart', async () => {
+    storeManifest(manifest.slice(0, 1));
+    const other = storeWithWindow(undefined);
+    other.dispatch(setDistribution({ servers: manifest.slice(0, 1) }));
+    serverAt(0).respond = answers({ players: 1, maxplayers: 2 });
+    await Promise.all([store.dispatch(fetchServers()), other.dispatch(fetchServers())]);
+    expect(serverAt(0).requests).toHaveLength(2);
   });
 
   it('ends at once on an empty list, opening no socket', async () => {

@@ -7,12 +7,12 @@ export const MODE_TYPE_KEY = 'modeType';
 export type ModeType = 0 | 1;
 
 /**
- * Stores the map mode and then puts it into the settings record. When the storage write fails,
- * the record's mode becomes 0 (standard) whatever was asked for; the storage keeps its earlier
- * value.
+ * Stores the map mode and then puts it into the settings record; resolves with whether the
+ * storage took it. When the storage write fails, the record's mode becomes 0 (standard) whatever
+ * was asked for; the storage keeps its earlier value.
  */
 export const fetchModeSetting =
-  (mode: ModeType): AppThunk =>
+  (mode: ModeType): AppThunk<Promise<boolean>> =>
   async (dispatch, _getState, { platform }) => {
     let stored = true;
     try {
@@ -21,6 +21,7 @@ export const fetchModeSetting =
       stored = false;
     }
     dispatch(setModeType(stored ? mode : 0));
+    return stored;
   };
 
 /** Switches to the other map mode: 0 when the record holds anything but 0 (an unset -1 too), else 1. */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
@@ -184,7 +184,7 @@ describe('the file writers', () => {
     expect(await sampEntries()).toEqual(['settings.ini']);
   });
 
-  it.each<[keyof FileService]>([['move'], ['writeUtf8'], ['readUtf8']])(
+  it.each<[keyof FileService]>([['move'], ['createUtf8'], ['readUtf8']])(
     'leaves the old file whole when %s fails',
     async (method) => {
       const { platform } = await setup(gameFile);
@@ -197,6 +197,43 @@ describe('the file writers', () => {
       expect(await fileText()).toContain('fps=50\n');
     },
   );
+
+  const tmpPath = () => `${iniPath()}.tmp`;
+  it.each<[string, () => Promise<void>]>([
+    ['a link to a file outside', () => symlink(join(root, 'outside.txt'), tmpPath())],
+    ['a link that leads nowhere outside', () => symlink(join(root, 'nowhere', 'x.txt'), tmpPath())],
+    ['a link to a folder outside', () => symlink(join(root, 'outdir'), tmpPath())],
+    ['a folder', async () => {
+      await mkdir(tmpPath());
+      await writeFile(join(tmpPath(), 'inside.txt'), 'kept');
+    }],
+    ['a file a killed write left', () => writeFile(tmpPath(), '[gui]\nfps=1\n')],
+  ])('writes the settings file when %s lies at "settings.ini.tmp", and nothing outside', async (_case, plant) => {
+    const { store } = await setup('[gui]\nfps=30\n');
+    await writeFile(join(root, 'outside.txt'), 'outside');
+    await mkdir(join(root, 'outdir'));
+    await plant();
+    for (const fps of [45, 46]) await store.dispatch(fetchFpsSetting(fps));
+    expect(await fileText()).toBe('[gui]\nfps=46\n');
+    expect(await readFile(join(root, 'outside.txt'), 'utf8')).toBe('outside');
+    expect(await readdir(join(root, 'outdir'))).toEqual([]);
+    expect((await readdir(root)).sort()).toEqual(['SAMP', 'outdir', 'outside.txt']);
+    expect((await lstat(iniPath())).isFile()).toBe(true);
+    // A folder there is left alone with what it holds; the write took another name and left none.
+    const left = (await sampEntries()).filter((name) => name !== 'settings.ini');
+    expect(left).toEqual(_case === 'a folder' ? ['settings.ini.tmp'] : []);
+    if (_case === 'a folder') expect(await readFile(join(tmpPath(), 'inside.txt'), 'utf8')).toBe('kept');
+  });
+
+  it('writes under a later temporary name while earlier ones are folders, and fails without one, leaving the file whole', async () => {
+    const { store } = await setup('[gui]\nfps=30\n');
+    for (const suffix of ['', '1', '2']) await mkdir(`${tmpPath()}${suffix}`);
+    await store.dispatch(fetchFpsSetting(45));
+    expect(await fileText()).toBe('[gui]\nfps=45\n');
+    for (const suffix of ['3', '4', '5', '6', '7']) await mkdir(`${tmpPath()}${suffix}`);
+    await store.dispatch(fetchFpsSetting(50));
+    expect(await fileText()).toBe('[gui]\nfps=45\n');
+  });
 
   it('writes a name without its line breaks, so it adds no keys or sections', async () => {
     const { store } = await setup('[client]\nname=Old\n[gui]\nfps=30\n');

@@ -1,3 +1,4 @@
+import { replaceTextFile } from '../files/replaceTextFile';
 import type { FileService } from '../platform/types';
 import { isIniSection, parseINIString, stringifyIni, type IniRecord, type IniSection, type IniValue } from '../utils/ini';
 
@@ -38,9 +39,9 @@ export async function readSettingsFile(files: FileService): Promise<IniRecord<st
  * missing section is added at the end holding only this key. The file belongs to the game:
  * when it does not exist, nothing is written.
  *
- * The new text goes to a temporary file beside settings.ini, which is then moved over it, so a
- * write that breaks off leaves the old file whole. Resolves once the cycle has ended; every
- * failure is absorbed and leaves the file as it was.
+ * The new text goes to a temporary file beside settings.ini, created afresh under a name no link
+ * or folder holds, which is then moved over it, so a write that breaks off leaves the old file
+ * whole. Resolves once the cycle has ended; every failure is absorbed and leaves the file as it was.
  */
 export function writeSettingsKey(files: FileService, section: string, key: string, value: IniValue): Promise<void> {
   const path = settingsFilePath(files);
@@ -58,13 +59,6 @@ export function writeSettingsKey(files: FileService, section: string, key: strin
     }
     // stringifyIni removes line breaks from every name and value, so a pasted name cannot add
     // keys or sections to the game's file.
-    const temp = `${path}.tmp`;
-    await files.writeUtf8(temp, stringifyIni(record));
-    try {
-      await files.move(temp, path);
-    } catch (error) {
-      await files.unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await replaceTextFile(files, path, stringifyIni(record));
   }).catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import { fetchArticles } from '../content/fetchArticles';
 import { fetchDonates } from '../content/fetchDonates';
 import { fetchDistribution } from '../files/fetchDistribution';
+import { fetchModeRecovery } from '../files/nameFileRecursion';
 import { appRegisterDeviceForRemoteMessages } from '../notifications/loaderNotifications';
 import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setGPU, setInitial } from '../store/actions';
@@ -36,7 +37,7 @@ const registerForPushMessages = (): AppThunk => async (dispatch) => {
 };
 
 /**
- * The start-up sequence: renderer, permissions, settings file, manifest with the file
+ * The start-up sequence: renderer, permissions, the repair of a switch cut short, settings file, manifest with the file
  * comparison, news, donate catalogue and push registration, strictly one after another, then
  * `initial` true. The order carries dependencies: the comparison reads the renderer text and
  * the settings' `skip` switch. Every stage absorbs its own failures; the manifest stage shows
@@ -46,6 +47,8 @@ const registerForPushMessages = (): AppThunk => async (dispatch) => {
 export const fetchInitialApp = (): AppThunk => async (dispatch) => {
   await dispatch(fetchGpuRenderer());
   await dispatch(fetchPermisions());
+  // A mode switch cut short by the process's end is finished before the mode or a file is read.
+  await dispatch(fetchModeRecovery());
   await dispatch(fetchInitialSettings());
   await dispatch(fetchDistribution());
   await dispatch(fetchArticles());

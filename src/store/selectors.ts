@@ -40,7 +40,17 @@ export const selectProjectName = (state: RootState) => state.distribution.projec
 export const selectFilesContinue = (state: RootState) => state.distribution.filesContinue;
 
 export const selectServers = (state: RootState) => state.server.servers;
-export const selectServer = (state: RootState, id: number) => state.server.servers.find((server) => server.id === id);
+/**
+ * The server records by id, the first of each id as the list gives them: built once per list, so
+ * that each tile's read of its own record stays one look-up however long the list (every status
+ * result makes every tile read again).
+ */
+const selectServersById = createSelector([selectServers], (servers) => {
+  const byId = new Map<number, (typeof servers)[number]>();
+  for (const server of servers) if (!byId.has(server.id)) byId.set(server.id, server);
+  return byId;
+});
+export const selectServer = (state: RootState, id: number) => selectServersById(state).get(id);
 
 // The settings screen: one field of the settings record per selector, so each of its controls
 // redraws only when its own field changes (the name field for `selectUserName`, the winter map

@@ -5,6 +5,7 @@ import { fetchServers } from '../../services/fetchServers';
 import { setSelectServer } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import type { ServerRecord } from '../../store/types';
+import { displayText } from '../../utils/displayText';
 import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from '../sheet/handle';
 import { AnimationFrame, animationFor } from './ServerAnimation';
@@ -45,7 +46,7 @@ export function ServerStatusLine({
 
 /**
  * One server tile: its animation, its name and its live status. When first put on the screen
- * it starts one status run of every server. A press selects the server and opens the sheet, in
+ * it asks for a status run of every server, which joins the run going on if there is one. A press selects the server and opens the sheet, in
  * any state of the server.
  */
 export const MonitoringItem = memo(function MonitoringItem({
@@ -68,17 +69,19 @@ export const MonitoringItem = memo(function MonitoringItem({
     dispatch(setSelectServer({ selectedServer: id }));
     detachedServerRef.current?.present();
   };
+  // The manifest's record as sent: a name that is no text or number shows empty, not the app's end.
+  const title = displayText(name);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       testID={`MonitoringItem-${id}`}
     >
       <AnimationFrame size={TILE_FRAME} Animation={animationFor(id)} />
       <Text style={styles.name} numberOfLines={2}>
-        {name}
+        {title}
       </Text>
       <View style={styles.status}>
         <ServerStatusLine

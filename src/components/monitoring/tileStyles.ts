@@ -1,13 +1,21 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { colors } from '../colors';
 import { scale, verticalScale } from '../metrics';
 
 /** Diameter of a tile's animation frame, in display units. */
 export const TILE_FRAME = verticalScale(64);
 
+/**
+ * In the browser a tile off the screen is not drawn at all (its layout and its spinner's
+ * animation are skipped until it scrolls near), so a list of a thousand loading tiles costs what
+ * the tiles on the screen cost. The size kept for a skipped tile is the one it had when last drawn.
+ */
+const offScreenSkipped = (Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' } : {}) as ViewStyle;
+
 /** The look shared by a server tile and the placeholder tile. */
 export const tileStyles = StyleSheet.create({
   tile: {
+    ...offScreenSkipped,
     width: '48%',
     alignItems: 'center',
     marginBottom: verticalScale(12),

@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import { useAnimatedReaction, useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 import { useAppSelector } from '../../store/hooks';
 import { selectArticles } from '../../store/selectors';
@@ -8,8 +8,8 @@ import type { Article } from '../../store/types';
 import { colors } from '../colors';
 import { PADDING_HORIZONTAL, scale, verticalScale, WIDTH } from '../metrics';
 import { CardItem } from './CardItem';
-import { loopProgress } from './dotShift';
-import { PaginationItem } from './PaginationItem';
+import { dotsThatFit, loopProgress, windowProgress, windowStart } from './dotShift';
+import { DOT, DOT_GAP, PaginationItem } from './PaginationItem';
 
 /** Height of a news card, in display units. */
 export const CARD_HEIGHT = 200;
@@ -21,6 +21,19 @@ export const ERROR_CARD = {
   image: '',
   slug: '',
 } as const;
+
+/**
+ * Cards drawn at once: the one in focus and two on each side (the carousel's own window), so a
+ * list of thousands of articles costs what five cards cost. The parallax shows one card on each
+ * side; the second keeps a card ready as a swipe begins.
+ */
+export const CARD_WINDOW = 5;
+
+/** Padding of the dot strip on each side, in display units. */
+const STRIP_PADDING = scale(10);
+
+/** Dots the strip holds at most: as many as fit across the screen. */
+export const DOTS_SHOWN = dotsThatFit(WIDTH - 2 * PADDING_HORIZONTAL - 2 * STRIP_PADDING, DOT, DOT_GAP);
 
 const renderCard = ({ item }: CarouselRenderItemInfo<Article>) => <CardItem {...item} />;
 const keyOf = (_item: Article, index: number) => String(index);
@@ -49,6 +62,7 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
         animation={{ type: 'timing', duration: 1200 }}
         layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 75 }}
         progress={position}
+        renderWindowSize={CARD_WINDOW}
         onConfigurePanGesture={configurePan}
         style={{ width: WIDTH, height: CARD_HEIGHT }}
       />
@@ -57,16 +71,36 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
   );
 }
 
-function Dots({ length, progress }: { length: number; progress: SharedValue<number> | null }) {
+/** The dot strip: a dot per article, or, for more articles than fit, a strip of dots around the one in focus. */
+export function Dots({ length, progress }: { length: number; progress: SharedValue<number> | null }) {
   return (
     <View style={styles.strip} testID="Cards.dots">
-      {progress
+      {progress && length > DOTS_SHOWN ? <WindowedDots length={length} progress={progress} /> : null}
+      {progress && length <= DOTS_SHOWN
         ? Array.from({ length }, (_, index) => (
             <PaginationItem key={index} index={index} length={length} animValue={progress} backgroundColor={colors.active} />
           ))
         : null}
     </View>
   );
+}
+
+/**
+ * `DOTS_SHOWN` dots standing for a run of the articles that holds the one in focus; the run moves
+ * with the carousel on the animation's side, so the strip is drawn once like the full one.
+ */
+function WindowedDots({ length, progress }: { length: number; progress: SharedValue<number> }) {
+  const start = useSharedValue(0);
+  useAnimatedReaction(
+    () => Math.round(progress.value) % length,
+    (index) => {
+      start.value = windowStart(index, start.value, DOTS_SHOWN);
+    },
+  );
+  const local = useDerivedValue(() => windowProgress(progress.value, start.value, length, DOTS_SHOWN));
+  return Array.from({ length: DOTS_SHOWN }, (_, index) => (
+    <PaginationItem key={index} index={index} length={DOTS_SHOWN} animValue={local} backgroundColor={colors.active} />
+  ));
 }
 
 /**
@@ -111,7 +145,7 @@ const styles = StyleSheet.create({
     minWidth: scale(40),
     minHeight: 10 + verticalScale(10),
     marginTop: verticalScale(10),
-    paddingHorizontal: scale(10),
+    paddingHorizontal: STRIP_PADDING,
     paddingVertical: verticalScale(5),
     borderRadius: scale(20),
     backgroundColor: '#0b0d17b3',

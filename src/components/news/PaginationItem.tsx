@@ -15,7 +15,9 @@ export interface PaginationItemProps {
   backgroundColor: string;
 }
 
-const DOT = 10;
+/** A dot's diameter and the space after every dot but the last, in display units. */
+export const DOT = 10;
+export const DOT_GAP = verticalScale(9);
 
 /**
  * One page dot: a dim circle whose fill slides in from the left as its card comes into focus
@@ -33,6 +35,6 @@ export const PaginationItem = memo(function PaginationItem({ index, length, anim
 
 const styles = StyleSheet.create({
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: '#474e657f', overflow: 'hidden' },
-  gap: { marginRight: verticalScale(9) },
+  gap: { marginRight: DOT_GAP },
   fill: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

@@ -22,3 +22,37 @@ export function loopProgress(position: number, length: number): number {
   if (length <= 0 || !Number.isFinite(position)) return 0;
   return ((position % length) + length) % length;
 }
+
+/**
+ * How many dots of `dot` display units, each after the first with `gap` before it, fit on a
+ * strip of `room` display units: at least 1.
+ */
+export function dotsThatFit(room: number, dot: number, gap: number): number {
+  return Math.max(1, Math.floor((room + gap) / (dot + gap)));
+}
+
+/**
+ * The first article a strip of `shown` dots stands for, once the article `index` is in focus:
+ * the strip holds still while the article is on it and moves just far enough to bring it on,
+ * so each dot keeps its article as long as it can.
+ */
+export function windowStart(index: number, start: number, shown: number): number {
+  'worklet';
+  if (index < start) return index;
+  if (index > start + shown - 1) return index - shown + 1;
+  return start;
+}
+
+/**
+ * The progress the dots of a strip of `shown` dots read, for articles `start` onward of
+ * `length`: the carousel's progress `p` (0 up to `length`) counted from `start`, so the dot of
+ * the article in focus is filled. Past the strip's last dot it stays on that dot; on the loop
+ * from the last article to the first (with the strip at the start) the first dot fills in from
+ * the left.
+ */
+export function windowProgress(p: number, start: number, length: number, shown: number): number {
+  'worklet';
+  let local = p - start;
+  if (local > length - 1 - start && start + shown <= length - 1) local -= length;
+  return Math.min(shown - 1, Math.max(-1, local));
+}

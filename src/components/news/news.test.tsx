@@ -12,8 +12,8 @@ import { NoImage } from '../../assets/images';
 import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatform';
 import { makeStore, setArticles, type AppStore } from '../../store';
 import { testExtra } from '../../store/testing';
-import { Cards } from './Cards';
-import { dotShift } from './dotShift';
+import { CARD_WINDOW, Cards, Dots, DOTS_SHOWN } from './Cards';
+import { dotShift, dotsThatFit, windowProgress, windowStart } from './dotShift';
 import { PaginationItem } from './PaginationItem';
 
 const SITE = 'http://127.0.0.1:9';
@@ -150,6 +150,121 @@ describe('Cards', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('Cards with a long list', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => article(i));
+  /** Swipes one card on (negative) or back (positive) and lets the move settle. */
+  const swipe = (towards: -1 | 1) => {
+    const frames = [0, 40, 80, 120, 160, 200].map((x) => x * towards);
+    act(() => {
+      fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
+        { state: State.BEGAN, translationX: 0, velocityX: 0 },
+        ...frames.map((translationX) => ({ state: State.ACTIVE, translationX, velocityX: 300 * towards })),
+        { state: State.END, translationX: 200 * towards, velocityX: 300 * towards },
+      ]);
+    });
+    // The move takes 1200 ms.
+    for (let step = 0; step < 4; step += 1) act(() => void jest.advanceTimersByTime(400));
+  };
+  /** The index of the one filled dot, or -1. */
+  const filled = () => {
+    const fills = screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
+    return fills.findIndex((x) => x !== undefined && Math.abs(x) < 0.5);
+  };
+
+  it('draws only the cards near the one in focus and no more dots than fit, for 2,000 articles', () => {
+    jest.useFakeTimers();
+    try {
+      store.dispatch(setArticles({ articles: many(2000) }));
+      renderCards();
+      act(() => void jest.advanceTimersByTime(100));
+      const cards = screen.getAllByTestId('CardItem', { includeHiddenElements: true });
+      expect(cards.length).toBeGreaterThanOrEqual(3);
+      expect(cards.length).toBeLessThanOrEqual(CARD_WINDOW + 1);
+      expect(screen.getAllByTestId('PaginationItem')).toHaveLength(DOTS_SHOWN);
+      expect(DOTS_SHOWN).toBeLessThan(40);
+      // The first article and its neighbours, the last one before it on the loop among them.
+      const titles = screen.getAllByText(/^Noticia /, { includeHiddenElements: true }).map((t) => t.props.children as string);
+      expect(titles).toEqual(expect.arrayContaining(['Noticia 0', 'Noticia 1', 'Noticia 1999']));
+      expect(filled()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('moves the filled dot with the carousel, and the strip with it once the article in focus runs past its end', () => {
+    jest.useFakeTimers();
+    const seen: number[] = [];
+    try {
+      const progress = makeMutable(0);
+      render(<Dots length={200} progress={progress} />);
+      const steps = [...Array.from({ length: DOTS_SHOWN + 2 }, (_, i) => i), DOTS_SHOWN, DOTS_SHOWN - 1, 0, 199, 198];
+      for (const p of steps) {
+        act(() => {
+          progress.value = p;
+          jest.advanceTimersByTime(32);
+        });
+        seen.push(filled());
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    // Dot by dot to the last one, where it stays while the strip moves on; back, the strip holds
+    // still until its first dot; round the loop backwards, the strip goes to the end.
+    const last = DOTS_SHOWN - 1;
+    expect(seen).toEqual([...Array.from({ length: DOTS_SHOWN }, (_, i) => i), last, last, last - 1, last - 2, 0, last, last - 1]);
+  });
+
+  it('back from the first article goes round to the last, on the last dot of the strip', () => {
+    jest.useFakeTimers();
+    try {
+      store.dispatch(setArticles({ articles: many(200) }));
+      renderCards();
+      act(() => void jest.advanceTimersByTime(100));
+      swipe(1);
+      expect(filled()).toBe(DOTS_SHOWN - 1);
+      expect(screen.getAllByText('Noticia 199', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+      swipe(-1);
+      expect(filled()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the dot strip of a long list', () => {
+  it.each<[number, number, number, number]>([
+    [390 - 18 - 20, 10, 9, 19],
+    [10, 10, 9, 1],
+    [0, 10, 9, 1],
+    [48, 10, 9, 3],
+  ])('on %p units fits dots of %p with gaps of %p: %p', (room, dot, gap, count) => {
+    expect(dotsThatFit(room, dot, gap)).toBe(count);
+  });
+
+  it.each<[number, number, number]>([
+    [0, 0, 0],
+    [4, 0, 0],
+    [5, 0, 1],
+    [12, 3, 8],
+    [2, 3, 2],
+    [199, 0, 195],
+  ])('with the article %p in focus, a strip of 5 starting at %p starts at %p', (index, start, next) => {
+    expect(windowStart(index, start, 5)).toBe(next);
+  });
+
+  it.each<[number, number, number]>([
+    [0, 0, 0],
+    [2.5, 0, 2.5],
+    [4.4, 0, 4],
+    [6, 3, 3],
+    [199.4, 0, -0.6],
+    [199.4, 195, 4],
+    [198.6, 195, 3.6],
+  ])('at p = %p with the strip at %p the dots of 5 of 200 read %p', (p, start, local) => {
+    expect(windowProgress(p, start, 200, 5)).toBeCloseTo(local, 6);
   });
 });
 

@@ -5,13 +5,14 @@ import { fetchConnect } from '../../game/fetchConnect';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectProjectName, selectSelectedServer, selectServer } from '../../store/selectors';
 import type { ServerRecord } from '../../store/types';
+import { displayText } from '../../utils/displayText';
 import { ButtonLauncher } from '../ButtonLauncher';
 import { colors } from '../colors';
 import { scale, verticalScale } from '../metrics';
 import { ServerStatusLine } from '../monitoring/MonitoringItem';
 import { AnimationFrame, animationFor } from '../monitoring/ServerAnimation';
 import { DetachedContent } from './DetachedContent';
-import { Event } from './Event';
+import { Event, shownEvents } from './Event';
 import type { SheetHandle } from './handle';
 
 /** The sheet's name in the sheet host. */
@@ -32,7 +33,7 @@ const SheetServerContent = memo(function SheetServerContent() {
   const selected = useAppSelector(selectSelectedServer);
   const server = useAppSelector((state) => selectServer(state, selected));
   const projectName = useAppSelector(selectProjectName);
-  const events = Array.isArray(server?.events) ? server.events : [];
+  const events = shownEvents(server?.events);
   return (
     <View testID="SheetServer">
       <View style={styles.header}>
@@ -50,7 +51,7 @@ const SheetServerContent = memo(function SheetServerContent() {
             </View>
           </View>
           <Text style={styles.name} numberOfLines={1} testID="SheetServer.name">
-            {server?.name ?? ''}
+            {displayText(server?.name)}
           </Text>
         </View>
       </View>
@@ -68,8 +69,8 @@ const SheetServerContent = memo(function SheetServerContent() {
       <Text style={styles.eventsTitle}>События сервера:</Text>
       <View style={styles.events} testID="SheetServer.events">
         {events.length > 0 ? (
-          events.map((event) => (
-            <Event key={event.title} color={event.style}>
+          events.map((event, index) => (
+            <Event key={`${index}:${event.title}`} color={event.style}>
               {event.title}
             </Event>
           ))

@@ -94,6 +94,18 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       expect(await files.size(path)).toBe(5);
     });
 
+    it('creates a new file with its text, and refuses a name taken by a file or a folder, leaving it as it was', async () => {
+      await files.createUtf8(`${dir}/settings.ini.tmp`, 'name = Juan');
+      expect(await files.readUtf8(`${dir}/settings.ini.tmp`)).toBe('name = Juan');
+      await expect(files.createUtf8(`${dir}/settings.ini.tmp`, 'other')).rejects.toThrow();
+      expect(await files.readUtf8(`${dir}/settings.ini.tmp`)).toBe('name = Juan');
+      await files.mkdir(`${dir}/taken`);
+      await expect(files.createUtf8(`${dir}/taken`, 'x')).rejects.toThrow();
+      await files.writeUtf8(`${dir}/taken/inside.txt`, 'kept');
+      expect(await files.readUtf8(`${dir}/taken/inside.txt`)).toBe('kept');
+      await expect(files.createUtf8(`${dir}/no/such/folder.txt`, 'x')).rejects.toThrow();
+    });
+
     it('fails to read, size or digest a missing file, and to write into a missing folder', async () => {
       await expect(files.readUtf8(`${dir}/none.txt`)).rejects.toThrow();
       await expect(files.size(`${dir}/none.txt`)).rejects.toThrow();

@@ -32,6 +32,16 @@ describe('Android file service on react-native-fs', () => {
     await expect(fileService.size(`${ROOT}/none`)).rejects.toThrow();
   });
 
+  it('creates a file with its text only where nothing lies, refusing a file or a folder there untouched', async () => {
+    await fileService.createUtf8(`${ROOT}/s.ini.tmp`, 'name = Juan');
+    expect(await fileService.readUtf8(`${ROOT}/s.ini.tmp`)).toBe('name = Juan');
+    await expect(fileService.createUtf8(`${ROOT}/s.ini.tmp`, 'other')).rejects.toThrow(/already lies/);
+    expect(await fileService.readUtf8(`${ROOT}/s.ini.tmp`)).toBe('name = Juan');
+    await fileService.mkdir(`${ROOT}/taken`);
+    await expect(fileService.createUtf8(`${ROOT}/taken`, 'x')).rejects.toThrow(/already lies/);
+    expect(fs.__dirs.has(`${ROOT}/taken`)).toBe(true);
+  });
+
   it('removes a file only when it is there, so a missing one is no failure', async () => {
     await fileService.unlink(`${ROOT}/none`);
     expect(RNFS.unlink).not.toHaveBeenCalled();

@@ -108,6 +108,12 @@ export const fileService = {
   move: (from: string, to: string) => moveFile(from, to),
   readUtf8: (path: string) => readFile(path, 'utf8'),
   writeUtf8: (path: string, text: string) => writeFile(path, text, 'utf8'),
+  async createUtf8(path: string, text: string) {
+    // The library has no exclusive open. The external app storage holds no links, so what can
+    // lie at a name of ours is a file or a folder, which `exists` sees.
+    if (await exists(path)) throw new Error(`something already lies at ${path}`);
+    await writeFile(path, text, 'utf8');
+  },
   async unlink(path: string) {
     // The library fails on a missing file; the contract does not.
     if (await exists(path)) await unlink(path);

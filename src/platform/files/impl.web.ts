@@ -176,6 +176,15 @@ async function writeUtf8(path: string, text: string): Promise<void> {
   await writable.close();
 }
 
+/**
+ * The private file system holds no links, and a page's calls on it do not interleave within one
+ * step: a name found free here is the one the write creates.
+ */
+async function createUtf8(path: string, text: string): Promise<void> {
+  if (await exists(path)) throw new Error(`something already lies at ${path}`);
+  await writeUtf8(path, text);
+}
+
 async function unlink(path: string): Promise<void> {
   let parent: { dir: FileSystemDirectoryHandle; name: string };
   try {
@@ -280,6 +289,7 @@ export const fileService = {
     new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fileAt(path)).arrayBuffer()),
   ),
   writeUtf8: afterReady(writeUtf8),
+  createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
   realPath: afterReady(realPath),
   freeSpace,

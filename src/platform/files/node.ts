@@ -72,6 +72,8 @@ export function createNodeFileService(filesDir: string): FileService {
     },
     readUtf8: (path) => readFile(path, 'utf8'),
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
+    // O_CREAT | O_EXCL: the open fails on any name that exists, a link too, and never follows it.
+    createUtf8: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: 'wx' }),
     async unlink(path) {
       rmSync(path, { force: true });
     },
@@ -106,6 +108,7 @@ export const fileService = {
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
+  createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),

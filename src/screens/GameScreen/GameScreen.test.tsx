@@ -157,10 +157,13 @@ describe('the server list', () => {
     expect(tileIds()).toEqual([]);
   });
 
-  it('starts one run per tile put on the screen: two tiles query every server twice', async () => {
-    openGameTab([server(1, 0), server(2, 1), server(100, 2, { show: false })]);
+  it('asks every server once when several tiles are put on the screen together: their runs are one', async () => {
+    for (const g of games) g.respond = answers(1, 2);
+    openGameTab([server(1, 0), server(2, 1), server(100, 2, { show: false })], { localhost: 1 });
     await settled();
-    await waitFor(() => expect(games.map((g) => g.requests.length)).toEqual([2, 2, 2]), SLOW);
+    expect(tileIds()).toHaveLength(3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(games.map((g) => g.requests.length)).toEqual([1, 1, 1]);
   });
 
   it.each<[number, string | null]>([
@@ -246,6 +249,34 @@ describe('the server sheet', () => {
       { title: 'Equipo', color: 'rgb(180,179,179)', backgroundColor: 'rgba(132, 132, 132, 0.15)' },
       { title: 'Sorpresa', color: undefined, backgroundColor: undefined },
     ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a record', { text: 'Uno' }, ''],
+    ['a list', ['Uno'], ''],
+    ['null', null, ''],
+    ['a number', 7, '7'],
+  ])('draws a server whose name is %s (%p) with the name it can read on its tile and its sheet, beside the other tiles', async (_case, name, shown) => {
+    game(1).respond = answers(5, 10);
+    openGameTab([server(1, 0, { name: name as string }), server(2, 1, { name: 'Dos' })]);
+    const tile = screen.getByTestId('MonitoringItem-1');
+    expect(tile.props.accessibilityLabel).toBe(shown);
+    expect(screen.getByTestId('MonitoringItem-2').props.accessibilityLabel).toBe('Dos');
+    await waitFor(() => expect(textOf(statusOf(2))).toBe('5 / 10'), SLOW);
+    await openSheetOf(1);
+    expect(screen.getByTestId('SheetServer.name').props.children).toBe(shown);
+  });
+
+  it.each<[string, unknown, { title: string; color?: string }[]]>([
+    ['null among good ones', [null, { title: 'Invierno', style: 'blue' }, 'x2'], [{ title: 'Invierno', color: 'rgba(131, 200, 241, 1)' }]],
+    ['titles that are records, lists or missing', [{ title: { ru: 'Зима' } }, { title: ['x'] }, { style: 'red' }, { title: 3 }], [{ title: '3' }]],
+    ['a style that is a record', [{ title: 'Equipo', style: { name: 'green' } }], [{ title: 'Equipo' }]],
+    ['no list but a record', { title: 'Invierno' }, [{ title: 'Нет активных событий', color: EVENT_COLORS.light!.color }]],
+    ['only broken ones', [null, 5, { title: null }], [{ title: 'Нет активных событий', color: EVENT_COLORS.light!.color }]],
+  ])('shows only the events it can read when the list holds %s', async (_case, events, shown) => {
+    openGameTab([server(1, 0, { events: events as ServerEvent[] })]);
+    await openSheetOf(1);
+    expect(chips().map(({ title, color }) => ({ title, ...(color ? { color } : {}) }))).toEqual(shown);
   });
 
   it('closes on a press of its backdrop; the selection stays, and another tile shows its own server', async () => {

@@ -123,9 +123,9 @@ function watched(files: FileService): FileService {
       events.push('file');
       return files.externalFilesDir();
     },
-    writeUtf8: async (path, text) => {
+    createUtf8: async (path, text) => {
       if (path.includes('settings.ini')) writes.push(text);
-      return files.writeUtf8(path, text);
+      return files.createUtf8(path, text);
     },
     move: async (from, to) => {
       if (heldMoves && !from.includes('settings.ini')) await heldMoves.held();
