@@ -6,12 +6,13 @@
 // the same server in the same page, the bodies read and discarded. Rounds alternate which runs
 // first; each round that writes starts from an empty private file system.
 //   - 2,000 files of 16 KiB: the cost per file (goal: at most twice that of the bare fetch), with
-//     the floors of writing a file at all: fetch plus a bare writable (createWritable, write,
-//     close) on the page, and fetch plus a bare synchronous access handle (open, write, flush,
-//     close) in a worker;
-//   - 20 files of 10 MiB: the throughput (goal: at least 0.8 of the bare fetch's);
+//     the same service in a page without workers (the writables it falls back to), and the floors
+//     of writing a file at all: fetch plus a bare writable (createWritable, write, close) on the
+//     page, and fetch plus a bare synchronous access handle (open, write, flush, close) in a worker;
+//   - 20 files of 10 MiB: the throughput (goal: at least 0.8 of the bare fetch's), also without
+//     workers;
 //   - the real first launch of the same 2,000 files, from "Descargar el juego" to the game screen,
-//     against the file service alone fetching them from the same host (goal: at most 1.5 times).
+//     against the file service alone fetching them from the same server (goal: at most 1.5 times).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -288,28 +289,36 @@ async function main() {
   const context = await launchProfile(profile.path);
   try {
     const page = await openPlatformPageOn(await context.newPage(), site.url);
+    // The same file service where the browser runs no workers: writables on the page, as before
+    // the download worker. Same origin, so the same private file system.
+    const withoutWorkers = await context.newPage();
+    await withoutWorkers.addInitScript({ content: 'delete globalThis.Worker;' });
+    await openPlatformPageOn(withoutWorkers, site.url);
+    const onPage: Side = (_page, cdn, list) => serviceRun(withoutWorkers, cdn, list);
     const cdn = `${files.url}/cdn`;
     const perFile = (ms: number) => `${(ms / smallFiles.length).toFixed(2)} ms`;
 
     const small = await compare(page, cdn, smallFiles, {
       service: { run: serviceRun, writes: true },
       fetch: { run: fetchRun, writes: false },
+      onPage: { run: onPage, writes: true },
       writable: { run: writableFloorRun, writes: true },
       sync: { run: syncFloorRun, writes: true },
     });
-    const m = small.medians as Record<'service' | 'fetch' | 'writable' | 'sync', number>;
+    const m = small.medians as Record<'service' | 'fetch' | 'onPage' | 'writable' | 'sync', number>;
     const ratio = m.service / m.fetch;
     const floor = Math.min(m.writable, m.sync) / m.fetch;
     console.log(
       `  per file, ${ROUNDS} rounds: file service ${spread(small.all.service!, perFile)}; fetch ${spread(small.all.fetch!, perFile)}; ` +
-        `fetch + bare writable ${spread(small.all.writable!, perFile)}; fetch + bare sync access handle ${spread(small.all.sync!, perFile)}`,
+        `the file service without workers ${spread(small.all.onPage!, perFile)}; fetch + bare writable ${spread(small.all.writable!, perFile)}; fetch + bare sync access handle ${spread(small.all.sync!, perFile)}`,
     );
     goal({
       key: 'download-small-web',
       what: 'download 2,000 × 16 KiB, web edition',
       baseline: "the browser's fetch of the same files, discarded",
       figure:
-        `${perFile(m.service)} a file against fetch's ${perFile(m.fetch)} (medians of ${ROUNDS}); floors: fetch + bare writable ` +
+        `${perFile(m.service)} a file against fetch's ${perFile(m.fetch)} (medians of ${ROUNDS}); without workers ` +
+        `${perFile(m.onPage)} (${(m.onPage / m.fetch).toFixed(2)}×); floors: fetch + bare writable ` +
         `${perFile(m.writable)} (${(m.writable / m.fetch).toFixed(2)}×), fetch + bare sync access handle ${perFile(m.sync)} ` +
         `(${(m.sync / m.fetch).toFixed(2)}×)${floor > 2 ? `: the floor ${floor.toFixed(2)}× alone is past the goal` : ''}`,
       ratio,
@@ -322,12 +331,13 @@ async function main() {
     const big = await compare(page, cdn, bigFiles, {
       service: { run: serviceRun, writes: true },
       fetch: { run: fetchRun, writes: false },
+      onPage: { run: onPage, writes: true },
       sync: { run: syncFloorRun, writes: true },
     });
-    const b = big.medians as Record<'service' | 'fetch' | 'sync', number>;
+    const b = big.medians as Record<'service' | 'fetch' | 'onPage' | 'sync', number>;
     console.log(
       `  throughput, ${ROUNDS} rounds: file service ${spread(big.all.service!, rate)}; fetch ${spread(big.all.fetch!, rate)}; ` +
-        `fetch + bare sync access handle ${spread(big.all.sync!, rate)}`,
+        `the file service without workers ${spread(big.all.onPage!, rate)}; fetch + bare sync access handle ${spread(big.all.sync!, rate)}`,
     );
     const share = b.fetch / b.service;
     goal({
@@ -335,7 +345,8 @@ async function main() {
       what: 'download 20 × 10 MiB, web edition (throughput)',
       baseline: "the browser's fetch of the same files, discarded",
       figure:
-        `${rate(b.service)} against fetch's ${rate(b.fetch)} (medians of ${ROUNDS}); floor: fetch + bare sync access handle ` +
+        `${rate(b.service)} against fetch's ${rate(b.fetch)} (medians of ${ROUNDS}); without workers ${rate(b.onPage)} ` +
+        `(${(b.fetch / b.onPage).toFixed(2)}×); floor: fetch + bare sync access handle ` +
         `${rate(b.sync)} (${(b.fetch / b.sync).toFixed(2)}×)${b.fetch / b.sync < 0.8 ? ': the floor alone is past the goal' : ''}`,
       ratio: share,
       goal: '>= 0.8',
