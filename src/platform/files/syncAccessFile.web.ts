@@ -39,8 +39,8 @@ export interface SyncAccessFile {
 
 /**
  * A file made ready for writing ahead of the answer: the lookup of its name and the opening of
- * its handle (two or three calls to the browser, each of them slower than a small file's whole
- * answer) run while the request is on its way. Nothing is changed until `open`: `release` puts
+ * its handle (two or three calls to the browser, of 1 to 2 ms each, together about as long as a
+ * small file's whole answer) run while the request is on its way. Nothing is changed until `open`: `release` puts
  * things back as they were, a file that the preparation made included.
  */
 export interface PreparedSyncAccessFile {
