@@ -38,6 +38,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // A test that runs the launcher's own download code from Node takes the store along.
+      transformIgnorePatterns: ['/node_modules/(?!(@reduxjs|redux|immer|reselect|expo/virtual)/)'],
     },
   ],
 };

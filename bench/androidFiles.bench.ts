@@ -35,6 +35,7 @@ async function main() {
       alias: {
         '@dr.pogodin/react-native-fs': join(__dirname, 'support', 'countingRnfs.ts'),
         'expo-file-system/legacy': join(__dirname, 'support', 'countingFreeSpace.ts'),
+        'expo-file-system': join(__dirname, 'support', 'countingExpoFs.ts'),
       },
       define: { 'process.env.NODE_ENV': '"production"' },
     });

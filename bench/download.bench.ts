@@ -1,7 +1,6 @@
 // The download run through the store and the Node file service, against curl fetching the same
 // files one after another (one curl process, one connection) from the same server in the same run;
 // the run's cost per file at 2,000 and 20,000 entries; and the memory of a 1 GiB download.
-import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { makeStore, setCacheReject, setCompare } from '../src/store';
 import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
 import { bigFiles, MiB, mbps, smallFiles } from './support/gameFiles';
-import { finish, goal, median, report, rotated, startGameFileServer, tempFolder, timed } from './support/harness';
+import { finish, goal, median, report, rotated, runCommand, startGameFileServer, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
 const ROUNDS = 3;
@@ -18,27 +17,18 @@ const ROUNDS = 3;
 const tinyFiles = (n: number): GameFile[] =>
   Array.from({ length: n }, (_, i) => ({ path: `tiny/d${i % 50}`, name: `f${i}_1k.bin`, bytes: 1024 }));
 
-function run(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ended with ${code}`))));
-  });
-}
 
 /** curl fetching every file one after another into `dir`, in one process over one connection. */
 async function curlAll(cdn: string, dir: string, files: GameFile[], configPath: string): Promise<void> {
   const lines = files.map((f) => `url = "${cdn}/${f.path}/${f.name}"\noutput = "${dir}/${f.path}/${f.name}"`);
   await writeFile(configPath, `${lines.join('\n')}\n`);
-  await run('curl', ['--silent', '--show-error', '--fail', '--create-dirs', '--config', configPath]);
+  await runCommand('curl', ['--silent', '--show-error', '--fail', '--create-dirs', '--config', configPath]);
 }
 
 /** curl started once per file, one after another. */
 async function curlEach(cdn: string, dir: string, files: GameFile[]): Promise<void> {
   for (const f of files) {
-    await run('curl', ['--silent', '--show-error', '--fail', '--create-dirs', '-o', `${dir}/${f.path}/${f.name}`, `${cdn}/${f.path}/${f.name}`]);
+    await runCommand('curl', ['--silent', '--show-error', '--fail', '--create-dirs', '-o', `${dir}/${f.path}/${f.name}`, `${cdn}/${f.path}/${f.name}`]);
   }
 }
 
@@ -166,7 +156,7 @@ async function memory(cdn: string) {
       format: 'cjs',
       logLevel: 'error',
     });
-    const out = await run(process.execPath, [bundle, cdn, join(folder.path, 'files'), 'huge_1g.bin', String(1024 * MiB)]);
+    const out = await runCommand(process.execPath, [bundle, cdn, join(folder.path, 'files'), 'huge_1g.bin', String(1024 * MiB)]);
     const { beforeMiB, peakMiB, written } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as {
       beforeMiB: number;
       peakMiB: number;

@@ -145,6 +145,59 @@ describe('demo host', () => {
       expect([head.status, Number(head.headers['content-length']), head.body.length]).toEqual([200, entry.bytes[0], 0]);
     });
 
+    describe('byte ranges of a game file', () => {
+      let path: string;
+      let whole: Buffer;
+      let etag: string;
+      let modified: string;
+      beforeAll(async () => {
+        const entry = (manifest.cache as CacheEntry[])[2] as CacheEntry;
+        path = new URL(fileUrl(manifest.cdnCache as string, entry)).pathname;
+        const reply = await rawGet(host.url, path);
+        whole = reply.body;
+        etag = String(reply.headers.etag);
+        modified = String(reply.headers['last-modified']);
+        expect(reply.headers['accept-ranges']).toBe('bytes');
+        // The strong validator is the file's MD5.
+        expect(etag).toBe(`"${md5(whole)}"`);
+      });
+
+      it.each([
+        ['the rest from an offset', () => ({ range: 'bytes=100-' }), 206, () => `bytes 100-${whole.length - 1}/${whole.length}`, () => whole.subarray(100)],
+        ['a closed range', () => ({ range: 'bytes=10-19' }), 206, () => `bytes 10-19/${whole.length}`, () => whole.subarray(10, 20)],
+        ['the rest while If-Range names the file', () => ({ range: 'bytes=100-', 'if-range': etag }), 206, () => `bytes 100-${whole.length - 1}/${whole.length}`, () => whole.subarray(100)],
+        ['the rest while If-Range gives its date', () => ({ range: 'bytes=100-', 'if-range': modified }), 206, () => `bytes 100-${whole.length - 1}/${whole.length}`, () => whole.subarray(100)],
+        ['all of it when If-Range names another file', () => ({ range: 'bytes=100-', 'if-range': '"other"' }), 200, () => undefined, () => whole],
+        ['nothing past the end', () => ({ range: `bytes=${whole.length}-` }), 416, () => `bytes */${whole.length}`, () => Buffer.alloc(0)],
+        ['all of it for a range it does not serve', () => ({ range: 'bytes=-5' }), 200, () => undefined, () => whole],
+      ])('answers %s', async (_label, headers, status, contentRange, body) => {
+        const reply = await rawGet(host.url, path, 'GET', headers());
+        expect(reply.status).toBe(status);
+        expect(reply.headers['content-range']).toBe(contentRange());
+        expect(reply.headers['content-encoding']).toBeUndefined();
+        expect(reply.body.equals(body())).toBe(true);
+        expect(Number(reply.headers['content-length'])).toBe(body().length);
+      });
+
+      it('lets a page of another origin ask for a range and read where it starts', async () => {
+        const reply = await rawGet(host.url, path, 'OPTIONS', { origin: 'http://127.0.0.2:1', 'access-control-request-headers': 'range, if-range' });
+        expect(reply.status).toBe(204);
+        expect(String(reply.headers['access-control-allow-headers'])).toMatch(/Range, If-Range/);
+        const ranged = await rawGet(host.url, path, 'GET', { range: 'bytes=1-' });
+        expect(String(ranged.headers['access-control-expose-headers'])).toMatch(/Content-Range.*ETag/);
+      });
+
+      it('serves a range at the slowed-down rate too', async () => {
+        host.setFileRate(4 * 1024 * 1024);
+        try {
+          const reply = await rawGet(host.url, path, 'GET', { range: 'bytes=7-' });
+          expect(reply.body.equals(whole.subarray(7))).toBe(true);
+        } finally {
+          host.setFileRate(0);
+        }
+      });
+    });
+
     it('announces a changed file at the next request', async () => {
       const entry = (manifest.cache as CacheEntry[]).find((e) => e.name === 'binds.cfg') as CacheEntry;
       const path = join(host.gameFilesDir, 'cache', entry.path, entry.name);

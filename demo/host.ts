@@ -24,7 +24,7 @@ import type { Distribution } from '../src/store/types';
 import type { PageManifest } from './banner';
 import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
-import { CORS, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
+import { CORS, RANGE_EXPOSE, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
 import { buildManifest, scanGameFiles } from './manifest';
 import { DEFAULT_GAME_HOSTS, isLoopbackAddress, LAUNCHER_OWN_VERSION, parseVersion, type DemoHostOptions } from './options';
 import { drawPictures } from './pictures';
@@ -261,7 +261,16 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         return;
       }
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' }).end();
+        res
+          .writeHead(204, {
+            ...CORS,
+            'Access-Control-Allow-Methods': 'GET, HEAD',
+            // A resumed game file asks for its rest and reads where the answer starts.
+            'Access-Control-Allow-Headers': 'Range, If-Range',
+            'Access-Control-Expose-Headers': RANGE_EXPOSE,
+            'Access-Control-Max-Age': '600',
+          })
+          .end();
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -305,7 +314,8 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         }
         await serveFile(req, res, join(filesDir, folder), [third, ...rest], {
           rate: () => fileRate,
-          headers: { ...CORS, 'Cache-Control': 'no-store' },
+          ranges: true,
+          headers: { ...CORS, 'Access-Control-Expose-Headers': RANGE_EXPOSE, 'Cache-Control': 'no-store' },
         });
         return;
       }

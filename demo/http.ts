@@ -2,6 +2,7 @@
  * HTTP helpers of the demo host: safe request paths, answers with the right headers, and files
  * served from a folder at a chosen speed.
  */
+import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -115,6 +116,44 @@ export interface FileServeOptions {
   /** Speed in bytes per second, read at every chunk. */
   rate?: () => number;
   headers?: Record<string, string>;
+  /**
+   * Serves byte ranges as a file server of the field does: `Accept-Ranges`, a strong ETag (the
+   * file's MD5), Last-Modified, one range `bytes=N-` (or `N-M`) answered 206 with Content-Range,
+   * 416 past the end, and an If-Range that no longer names the file answered with all of it.
+   */
+  ranges?: boolean;
+}
+
+/** The headers a page of another origin may read of a ranged answer. */
+export const RANGE_EXPOSE = 'Content-Length, Content-Range, ETag, Last-Modified, Accept-Ranges';
+
+/** MD5 digests of served files by path, valid while the file's size, mtime and inode stay. */
+const digests = new Map<string, { key: string; etag: Promise<string> }>();
+
+async function fileEtag(file: string, info: { size: number; mtimeMs: number; ino: number }): Promise<string> {
+  const key = `${info.size}:${info.mtimeMs}:${info.ino}`;
+  const known = digests.get(file);
+  if (known && known.key === key) return known.etag;
+  const etag = new Promise<string>((resolve, reject) => {
+    const hash = createHash('md5');
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(`"${hash.digest('hex')}"`));
+  });
+  digests.set(file, { key, etag });
+  etag.catch(() => digests.delete(file));
+  return etag;
+}
+
+/** The one range of a Range header against a file of `size` bytes; null for none, 'unsatisfiable' past the end. */
+function askedRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d+)-(\d*)$/.exec((header ?? '').trim());
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  return end < start ? null : { start, end };
 }
 
 /** Serves one file with its exact Content-Length; answers 404 where `fileInside` finds none. */
@@ -130,23 +169,41 @@ export async function serveFile(
     sendNotFound(req, res);
     return;
   }
-  let size: number;
+  let info: { size: number; mtimeMs: number; ino: number; mtime: Date };
   try {
-    size = (await fs.stat(file)).size;
+    info = await fs.stat(file);
   } catch {
     sendNotFound(req, res);
     return;
   }
-  res.writeHead(200, {
-    'Content-Type': contentType(file),
-    'Content-Length': String(size),
-    ...options.headers,
-  });
-  if (req.method === 'HEAD') {
+  const { size } = info;
+  let status = 200;
+  let start = 0;
+  let end = size - 1;
+  const headers: Record<string, string> = { 'Content-Type': contentType(file), ...options.headers };
+  if (options.ranges) {
+    const etag = await fileEtag(file, info);
+    const modified = info.mtime.toUTCString();
+    Object.assign(headers, { 'Accept-Ranges': 'bytes', ETag: etag, 'Last-Modified': modified });
+    const ifRange = req.headers['if-range'];
+    const current = ifRange === undefined || ifRange === etag || ifRange === modified;
+    const range = current ? askedRange(req.headers.range, size) : null;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' }).end();
+      return;
+    }
+    if (range !== null) {
+      status = 206;
+      ({ start, end } = range);
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': String(Math.max(0, end - start + 1)) });
+  if (req.method === 'HEAD' || end < start) {
     res.end();
     return;
   }
   const rate = options.rate ?? (() => 0);
   // 64 KiB chunks: at the demo's 1 MB/s a step of about 60 ms, well below a progress report's 800.
-  pipeline(createReadStream(file, { highWaterMark: 64 * 1024 }), pacer(rate), res, () => undefined);
+  pipeline(createReadStream(file, { start, end, highWaterMark: 64 * 1024 }), pacer(rate), res, () => undefined);
 }

@@ -7,6 +7,7 @@ import { mountUdpRelay, type UdpRelay, type UdpRelayOptions } from '../demo/udpR
 import type { FileServiceUnderTest } from '../src/platform/contract/fileServiceContract';
 import type { UdpSocketUnderTest } from '../src/platform/contract/udpSocketContract';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
+import type { DownloadOutcome, FileService } from '../src/platform/types';
 import { openWatchedPage, type WatchedPage } from './browser';
 
 /** The web export the browser tests load: LAUNCHER_WEB_DIST, else dist/web. */
@@ -84,6 +85,16 @@ globalThis.__PLATFORM_TEST__ = (function () {
       var reports = [];
       var r = Object.assign({}, request, { progress: function (b) { reports.push(b); } });
       return platform().files.download(r).then(function (outcome) { return { outcome: outcome, reports: reports }; });
+    },
+    // A download whose answers (the validator, the offset) come back with its end, as the
+    // launcher's callback cannot cross into the page; a failure comes back as its message.
+    downloadAnswered: function (request) {
+      var answers = [];
+      var r = Object.assign({}, request, { answered: function (a) { answers.push(a); } });
+      return platform().files.download(r).then(
+        function (outcome) { return { outcome: outcome, answers: answers }; },
+        function (error) { return { error: String((error && error.message) || error), answers: answers }; }
+      );
     },
     udpCreate: function () {
       var socket = platform().udp.createSocket();
@@ -174,12 +185,35 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       move: call('move'),
       readUtf8: call('readUtf8'),
       writeUtf8: call('writeUtf8'),
+      readDir: call('readDir'),
       createUtf8: call('createUtf8'),
       unlink: call('unlink'),
       realPath: call('realPath'),
       freeSpace: call('freeSpace'),
     },
     download: (request) => inPage(page, 'download', request),
+  };
+}
+
+/**
+ * The page's whole file service as the launcher's code calls it from the test: every call runs
+ * in the page; a download's answers are handed to the caller's callback once it has ended.
+ */
+export function pageFiles(page: Page): FileService {
+  const { files } = pageFileService(page);
+  return {
+    ...files,
+    async download(request) {
+      const { progress: _progress, answered, ...plain } = request;
+      const result = await inPage<{ outcome?: DownloadOutcome; error?: string; answers: { validator: string | undefined; offset: number }[] }>(
+        page,
+        'downloadAnswered',
+        plain,
+      );
+      for (const answer of result.answers) await answered?.(answer);
+      if (result.error !== undefined) throw new Error(result.error);
+      return result.outcome as DownloadOutcome;
+    },
   };
 }
 

@@ -21,6 +21,8 @@ jest.mock('@dr.pogodin/react-native-fs', () => require('./mocks/react-native-fs'
 jest.mock('react-native-udp', () => require('./mocks/react-native-udp'));
 jest.mock('@react-native-firebase/messaging', () => require('./mocks/firebase-messaging'));
 // The legacy module's free space: the bytes of the data storage's blocks available to the app.
+// The new module's DownloadTask, with the semantics of its Kotlin source (./mocks/expo-file-system.js).
+jest.mock('expo-file-system', () => require('./mocks/expo-file-system'));
 jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: jest.fn(async () => 24 * 2 ** 30) }));
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),

@@ -69,3 +69,17 @@ export function downloadFile(options: { fromUrl: string; toFile: string }) {
 export function stopDownload() {
   count('stopDownload');
 }
+export async function readDir(path: string) {
+  count('readDir');
+  const inside = (p: string) => parentOf(p) === path;
+  return [
+    ...[...dirs].filter(inside).map((p) => ({ name: p.slice(path.length + 1), isFile: () => false, isDirectory: () => true })),
+    ...[...files.keys()].filter(inside).map((p) => ({ name: p.slice(path.length + 1), isFile: () => true, isDirectory: () => false })),
+  ];
+}
+
+/** Puts a file of `bytes` bytes at `path`, as the download task of countingExpoFs writes it. */
+export function putFile(path: string, bytes: number) {
+  if (!dirs.has(parentOf(path))) throw new Error(`ENOENT: ${path}`);
+  files.set(path, bytes);
+}

@@ -29,6 +29,17 @@ export async function startGameFileServer(): Promise<{ url: string; stop(): Prom
   };
 }
 
+/** Runs a command to its end; resolves with what it printed on stdout, fails on an exit code other than 0. */
+export function runCommand(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ended with ${code}`))));
+  });
+}
+
 /** A fresh temporary folder, removed by the returned function. */
 export async function tempFolder(prefix: string): Promise<{ path: string; remove(): Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), prefix));

@@ -88,4 +88,12 @@ module.exports = {
     return { jobId, promise };
   }),
   stopDownload: jest.fn(),
+  readDir: jest.fn(async (path) => {
+    if (!dirs.has(path)) throw notFound(path);
+    const item = (full, isDir) => ({ name: full.slice(path.length + 1), path: full, isFile: () => !isDir, isDirectory: () => isDir });
+    return [
+      ...[...dirs].filter((d) => parentOf(d) === path && d !== path).map((d) => item(d, true)),
+      ...[...files.keys()].filter((f) => parentOf(f) === path).map((f) => item(f, false)),
+    ];
+  }),
 };

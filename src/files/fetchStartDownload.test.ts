@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync, renameSync, symlinkSync } from 'node:fs';
+import { link, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
-import { FAULTS, faultyAnswer, type Fault } from '../platform/testing/faultyAnswers';
+import { FAULTS, faultyAnswer, rangedAnswer, type Fault } from '../platform/testing/faultyAnswers';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
@@ -269,6 +270,44 @@ describe('fetchStartDownload', () => {
       expect((await readFile(join(dir, 'SAMP/settings.ini'))).equals(contents[1]!)).toBe(true);
     });
 
+    it.each([
+      ['the digest of its content', (c: Buffer) => createHash('md5').update(c).digest('hex').toUpperCase(), ['Main']],
+      ['the digest of another content', () => createHash('md5').update('other').digest('hex'), ['Error']],
+      ['a digest that is no digest', () => 'not-a-digest', ['Error']],
+    ])('with %s listed, moves the file into place only when it matches', async (_label, digest, routes) => {
+      const listed = { ...files[0]!, md5: digest(contents[0]!) };
+      publish('/cdn', listed, contents[0]!);
+      const run = setUp([listed]);
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(routes);
+      expect(await readdir(join(dir, 'SAMP'))).toEqual(routes[0] === 'Main' ? ['gta.dat'] : []);
+    });
+
+    it('removes the prefixes and records of files no longer listed when a run ends normally, and only then', async () => {
+      const listed = files[0]!;
+      publish('/cdn', listed, contents[0]!);
+      const leftovers = ['old/gone.img.partial', 'old/gone.img.partial.json', 'old/deep/er.bin.partial.json.tmp', 'top.dat.partial'];
+      const kept = ['old/gone.img', 'old/notes.partial.txt'];
+      for (const name of [...leftovers, ...kept]) {
+        await mkdir(join(dir, name, '..'), { recursive: true });
+        await writeFile(join(dir, name), 'x');
+      }
+      server.route('/cdn/SAMP/broken.dat', faultyAnswer(404, body(8, 1)));
+      const failing = setUp([entry(9, 'SAMP', 'broken.dat', [8])]);
+      await failing.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Error']);
+      for (const name of leftovers) expect([name, existsSync(join(dir, name))]).toEqual([name, true]);
+
+      const run = setUp([listed]);
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+      expect(navigator.routes).toEqual(['Error', 'Main']);
+      for (const name of leftovers) expect([name, existsSync(join(dir, name))]).toEqual([name, false]);
+      for (const name of kept) expect([name, existsSync(join(dir, name))]).toEqual([name, true]);
+    });
+
     it('fails an entry with no valid size for the mode without asking the server', async () => {
       const broken = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'neg.dat', [-1e15]), entry(3, 'SAMP', 'main.scm', [32])];
       publish('/cdn', broken[0]!, contents[0]!);
@@ -459,6 +498,52 @@ describe('symbolic links in the cache directory', () => {
     expect((await lstat(join(dir, 'models/car.dff'))).isFile()).toBe(true);
     expect((await readFile(join(dir, 'models/car.dff'))).equals(body(8, 3))).toBe(true);
     expect(await readdir(join(dir, 'models'))).toEqual(['car.dff']);
+  });
+
+  it.each([
+    ['with no record: the file is fetched anew', false],
+    ['with a record that fits: the prefix is not resumed through the second link', true],
+  ])('never writes the file of a hard link at the temporary name, %s', async (_label, recorded) => {
+    const big = entry(1, 'models', 'car.dff', [4000]);
+    const content = body(4000, 5);
+    server.route('/cdn/models/car.dff', rangedAnswer(() => ({ body: content, etag: '"v1"' })));
+    await mkdir(join(dir, 'models'));
+    const foreign = join(outside, 'someone-elses');
+    await writeFile(foreign, content.subarray(0, 1000));
+    await link(foreign, join(dir, 'models/car.dff.partial'));
+    if (recorded) {
+      const url = `${server.url}/cdn/models/car.dff`;
+      await writeFile(join(dir, 'models/car.dff.partial.json'), JSON.stringify({ url, bytes: 4000, validator: '"v1"' }));
+    }
+    const run = setUp([big]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Main']);
+    expect((await readFile(foreign)).equals(content.subarray(0, 1000))).toBe(true);
+    expect((await stat(foreign)).nlink).toBe(1);
+    expect((await readFile(join(dir, 'models/car.dff'))).equals(content)).toBe(true);
+  });
+
+  it('writes nothing outside when a folder is replaced by a link in the middle of a run', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => entry(i + 1, 'models', `m${i}.dff`, [2000]));
+    for (const [i, e] of many.entries()) {
+      const content = body(2000, i + 1);
+      server.route(`/cdn/models/${e.name}`, (req, res) => {
+        // Asked for the second file, the folder that holds the files becomes a link to elsewhere.
+        if (i === 1 && !existsSync(join(outside, 'moved'))) {
+          renameSync(join(dir, 'models'), join(outside, 'moved'));
+          symlinkSync(outside, join(dir, 'models'));
+        }
+        rangedAnswer(() => ({ body: content, etag: `"m${i}"` }))(req, res);
+      });
+    }
+    const run = setUp(many);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Error']);
+    expect(await readdir(outside)).toEqual(['moved']);
+    expect(await readdir(join(outside, 'moved'))).toEqual(['m0.dff']);
+    expect(ids(run.store)).toEqual([2, 3, 4, 5, 6]);
   });
 
   it('takes files into a cache directory that is itself reached through a link, and into linked folders inside it', async () => {

@@ -3,7 +3,7 @@ import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
 import { FileDownload } from './FileDownload';
-import { expectedSize, gameFileAddress } from './rules';
+import { expectedDigest, expectedSize, gameFileAddress } from './rules';
 
 /** A file whose reply was not a full 200 OK; nothing was kept of it. */
 export class DownloadStatusError extends Error {
@@ -23,6 +23,8 @@ export class MissingSizeError extends Error {
     this.name = 'MissingSizeError';
   }
 }
+
+const withDigest = (md5: string | undefined) => (md5 === undefined ? {} : { expectedMd5: md5 });
 
 /** Work that runs beside the download: not waited for, and its failure never stops the run. */
 function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
@@ -75,6 +77,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
         toFile: entry.path,
         toName: entry.name,
         expectedBytes: expected,
+        ...withDigest(expectedDigest(entry.md5, entry.bytes, mode)),
         progress: (written) => {
           // A report that comes after the outcome belongs to no file any more.
           if (!current) return;
@@ -106,6 +109,8 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
     }
   }
 
+  // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
+  await fileDownload.removeLeftovers().catch(() => undefined);
   inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, fetchIsDownloadSuccess());
   navigator.replace('Main');

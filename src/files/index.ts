@@ -2,6 +2,7 @@ export { FilePath, type FilePathGroup } from './FilePath';
 export { FileValidate, type CacheCheck, type CacheValidation, type FileValidateGroup } from './FileValidate';
 export { FileName, type FileNameGroup, type ModePair } from './FileName';
 export {
+  DownloadDigestError,
   DownloadSizeError,
   FileDownload,
   PROGRESS_INTERVAL_MS,
@@ -14,6 +15,7 @@ export { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeS
 export { fetchModeRecovery, nameFileRecursion } from './nameFileRecursion';
 export {
   addressSegment,
+  expectedDigest,
   expectedSize,
   fileAddress,
   gameFileAddress,
@@ -25,8 +27,12 @@ export {
   isSafeRelativePath,
   joinFilePath,
   ManifestError,
+  INVALID_DIGEST,
+  isDownloadLeftover,
   PARTIAL_SUFFIX,
   partialFilePath,
+  RECORD_SUFFIX,
+  recordFilePath,
   SNOW_SUFFIX,
   SWAP_PREFIX,
   UnsafePathError,

@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import {
+  expectedDigest,
   expectedSize,
   fileAddress,
   gameFileAddress,
   generatePathCache,
   gpuApplies,
+  INVALID_DIGEST,
   isSafeFileName,
   isSafeRelativePath,
   joinFilePath,
@@ -43,6 +45,10 @@ describe('manifest path safety', () => {
     ['a\\b', false],
     ['nul\0.txt', false],
     ['settings.ini.partial', false],
+    ['settings.ini.partial.json', false],
+    ['settings.ini.partial.json.tmp', false],
+    ['settings.ini.partial.json.tmp3', false],
+    ['settings.ini.partial.jsonx', true],
     ['.partial', false],
     ['settings.partial.ini', true],
   ])('file name %j is safe: %s', (name, safe) => {
@@ -132,6 +138,27 @@ describe('expected size', () => {
 
   it.each([undefined, 10, '10', { 0: 10 }])('fails for a bytes value %j that is no list', (bytes) => {
     expect(() => expectedSize(bytes, 0)).toThrow(ManifestError);
+  });
+});
+
+describe('expected digest', () => {
+  const a = '0123456789abcdef0123456789abcdef';
+  const b = 'FEDCBA9876543210FEDCBA9876543210';
+  it.each([
+    ['no digest', undefined, [10], 0, undefined],
+    ['a null digest', null, [10, 12], 1, undefined],
+    ['one text for one size', a, [10], 1, a],
+    ['a list for one size, in any mode', [a], [10], 1, a],
+    ['the winter one of a list beside two sizes, in lower case', [a, b], [10, 12], 1, b.toLowerCase()],
+    ['the standard one of a list beside two sizes', [a, b], [10, 12], 0, a],
+    ['one text beside two sizes', a, [10, 12], 0, INVALID_DIGEST],
+    ['a list too short for the mode', [a], [10, 12], 1, INVALID_DIGEST],
+    ['31 digits', a.slice(1), [10], 0, INVALID_DIGEST],
+    ['a letter that is no hexadecimal digit', `${a.slice(1)}g`, [10], 0, INVALID_DIGEST],
+    ['a number', 12345, [10], 0, INVALID_DIGEST],
+    ['a null in the list', [a, null], [10, 12], 1, INVALID_DIGEST],
+  ])('is chosen for %s', (_label, md5, bytes, mode, digest) => {
+    expect(expectedDigest(md5, bytes, mode)).toBe(digest);
   });
 });
 

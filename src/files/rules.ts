@@ -17,6 +17,22 @@ export const SWAP_PREFIX = '__';
  */
 export const PARTIAL_SUFFIX = '.partial';
 
+/**
+ * Appended to a temporary file's name for the record of what it is a prefix of (address, size,
+ * the server's validator), kept beside it so a later download can ask only for the rest.
+ */
+export const RECORD_SUFFIX = `${PARTIAL_SUFFIX}.json`;
+
+/**
+ * The end of a name a download leaves beside a file while it is not complete: the temporary
+ * file, its record, and the record's own temporary names while a new one is written
+ * (`replaceTextFile`: ".tmp", ".tmp1", …).
+ */
+const LEFTOVER = /\.partial(\.json(\.tmp\d*)?)?$/;
+
+/** Whether a bare name is one a download leaves behind (a temporary file, its record, or the record's temporary). */
+export const isDownloadLeftover = (name: string): boolean => LEFTOVER.test(name);
+
 /** Thrown where a manifest path or name would lead outside the cache directory. */
 export class UnsafePathError extends Error {
   constructor(what: string) {
@@ -49,16 +65,19 @@ export function isSafeRelativePath(path: unknown): path is string {
 
 /**
  * A bare file name: not empty, not "." or "..", without "/", backslash or NUL, and not ending in
- * the suffix of a file that is still downloading.
+ * a suffix of what a download leaves beside a file (its temporary file and that file's record).
  */
 export function isSafeFileName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
-  if (name === '' || name === '.' || name === '..' || name.endsWith(PARTIAL_SUFFIX)) return false;
+  if (name === '' || name === '.' || name === '..' || isDownloadLeftover(name)) return false;
   return !name.includes('/') && !hasForbiddenCharacter(name);
 }
 
 /** Where a file lies while it downloads: beside its own name, with the partial suffix. */
 export const partialFilePath = (filePath: string): string => `${filePath}${PARTIAL_SUFFIX}`;
+
+/** Where the record of a file's temporary prefix lies: beside it, with the record suffix. */
+export const recordFilePath = (filePath: string): string => `${filePath}${RECORD_SUFFIX}`;
 
 /** A `cache` or `cacheMode` entry whose file lies inside the cache directory. */
 export function isSafeEntryPath(entry: { path?: unknown; name?: unknown }): boolean {
@@ -91,6 +110,30 @@ export function expectedSize(bytes: unknown, mode: number): number | undefined {
   if (!Array.isArray(bytes)) throw new ManifestError('A cache entry carries no bytes list');
   const size: unknown = bytes.length > 1 ? bytes[mode] : bytes[0];
   return typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : undefined;
+}
+
+/** An MD5 digest as the manifest writes it: 32 hexadecimal digits, of either case. */
+const DIGEST = /^[0-9a-f]{32}$/i;
+
+/** Marks a manifest digest that is present but unusable: the file fails as on a digest mismatch. */
+export const INVALID_DIGEST = 'invalid';
+
+/**
+ * The MD5 digest a downloaded file must have, in lower case, chosen as `expectedSize` chooses the
+ * size: `md5` is a list beside `bytes` (the element at the mode's index when `bytes` holds more
+ * than one size, the first otherwise) or one text for an entry with one size. Undefined when the
+ * entry carries none (absent or null): the file is checked by its size alone. A digest that is
+ * present but not 32 hexadecimal digits for the mode (a text beside several sizes, a list too
+ * short, a number) gives `INVALID_DIGEST`, which no file matches: a broken manifest is a clear
+ * failure, never a file left unchecked.
+ */
+export function expectedDigest(md5: unknown, bytes: unknown, mode: number): string | undefined {
+  if (md5 === undefined || md5 === null) return undefined;
+  const several = Array.isArray(bytes) && bytes.length > 1;
+  let digest: unknown;
+  if (Array.isArray(md5)) digest = several ? md5[mode] : md5[0];
+  else digest = several ? undefined : md5;
+  return typeof digest === 'string' && DIGEST.test(digest) ? digest.toLowerCase() : INVALID_DIGEST;
 }
 
 /** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */

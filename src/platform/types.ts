@@ -29,22 +29,48 @@ export interface DownloadRequest {
   fromUrl: string;
   /**
    * Absolute path of the target file; the body is written under this name as it arrives (the
-   * launcher passes a temporary name and moves the file into place itself). Whatever lay there
-   * is replaced; a symbolic link at the name is replaced too, never written through.
+   * launcher passes a temporary name and moves the file into place itself). Without `resume`
+   * whatever lay there is replaced; a symbolic link or a second hard link at the name is
+   * replaced too, never written through.
    */
   toFile: string;
   /**
-   * Length the body of a 2xx answer must have, in bytes. A body of another length fails the
-   * download: an announced Content-Length that differs before anything is written, a body that
-   * runs past it as soon as it does, a body that ends short at its end.
+   * Length the file must have once the body is written (with `resume`, the prefix kept plus the
+   * rest), in bytes. A body of another length fails the download: an announced Content-Length
+   * that differs before anything is written, a body that runs past it as soon as it does, a body
+   * that ends short at its end.
    */
   expectedBytes?: number;
+  /**
+   * Asks only for the rest of a file whose first `offset` bytes lie at `toFile` already, as
+   * long as the server's strong `validator` (an ETag, or a Last-Modified date) still names the
+   * same file (`Range: bytes=<offset>-` with `If-Range`). A 206 from `offset` is appended to the
+   * prefix; a 200 (the range ignored, or the file changed) replaces it with the whole body. A
+   * 206 from elsewhere, or for another total than `expectedBytes` where the host can see it,
+   * writes nothing and ends in an outcome marked `rangeRefused`. A 416 whose total is `offset`
+   * and `expectedBytes` both means the prefix is the whole file: outcome 416 with `offset`
+   * bytes, nothing written. Only with `expectedBytes` and a regular file of one link at `toFile`.
+   */
+  resume?: { offset: number; validator: string };
+  /**
+   * Called once a 2xx answer is taken, before its body is written, with the server's strong
+   * validator (undefined when it gave none) and the offset the body is written from (0 when the
+   * file is written anew). The download waits for it, and fails with its failure.
+   */
+  answered?: (answer: { validator: string | undefined; offset: number }) => Promise<void> | void;
+  /**
+   * A folder (its real path, links resolved) the target must lie inside of: where the storage
+   * holds links, the host looks, once the target is open, at where its folder really is now
+   * (it may have been replaced by a link since the launcher looked) and fails without writing
+   * when it lies elsewhere.
+   */
+  within?: string;
   /**
    * Least time between two progress reports, in ms (the launcher asks for 800; 800 when left
    * out). Reports come as data arrives, so a stalled transfer reports nothing.
    */
   progressInterval?: number;
-  /** Called with the bytes written so far. */
+  /** Called with the bytes the target holds so far (with `resume`, the prefix included). */
   progress?: (bytesWritten: number) => void;
   /** Time without any data after which the download fails, in ms (15,000 when left out). */
   readTimeout?: number;
@@ -52,13 +78,25 @@ export interface DownloadRequest {
 
 /**
  * Any HTTP answer ends in an outcome, whatever its status. Only the body of a 2xx answer is
- * written; any other status leaves the target untouched and reports 0 bytes written. Only a
- * failure to connect, to write, a stall, a transfer cut short or a body of another length than
- * `expectedBytes` fails, and a failed download leaves nothing under the target's name.
+ * written; any other status leaves the target untouched and reports 0 bytes written (but the
+ * 416 of `resume`). A failure to connect, a connection cut or reset, a stall and a body that ends
+ * short are network failures: they keep what was written under the target's name, a prefix of
+ * the file. Every other failure (a failure to write, a body of another length than announced or
+ * expected) leaves nothing there.
  */
 export interface DownloadOutcome {
   statusCode: number;
+  /** Bytes the target holds: the prefix kept (with `resume`) plus the body written. */
   bytesWritten: number;
+  /** A ranged answer that cannot be appended to the prefix (see `resume`): nothing was written. */
+  rangeRefused?: boolean;
+}
+
+/** One name in a folder, as `readDir` lists it: symbolic links are neither files nor folders. */
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
 }
 
 /** The files of the app's external files directory. Paths are absolute texts with "/" separators. */
@@ -79,6 +117,8 @@ export interface FileService {
   move(from: string, to: string): Promise<void>;
   readUtf8(path: string): Promise<string>;
   writeUtf8(path: string, text: string): Promise<void>;
+  /** The names in a folder; fails when it is missing. */
+  readDir(path: string): Promise<DirEntry[]>;
   /**
    * Writes the text into a new file: fails, writing nothing anywhere, when anything lies at the
    * path already (a file, a folder, a symbolic link, also one that leads nowhere). A name of our

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import { rangedAnswer } from '../testing/faultyAnswers';
 import { startTestFileServer, type TestFileServer } from '../testing/fileServer';
 
 /**
@@ -198,32 +199,93 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       }
     });
 
-    it('fails when the connection drops mid-body, leaving nothing under the target name', async () => {
+    /** What lies at `path` is a prefix of `whole` of at most `most` bytes. */
+    const expectPrefix = async (path: string, whole: Uint8Array, most: number) => {
+      const size = await files.size(path);
+      expect(size).toBeLessThanOrEqual(most);
+      expect(await files.md5(path)).toBe(md5(whole.subarray(0, size)));
+    };
+
+    it('fails when the connection drops mid-body, keeping what came under the target name', async () => {
       const path = `${dir}/big.bin`;
       await expect(
         subject.download({ fromUrl: `${server.url}/drop/big.bin?after=65536`, toFile: path }),
       ).rejects.toThrow();
-      expect(await files.exists(path)).toBe(false);
+      await expectPrefix(path, big, 65536);
     });
 
-    it('fails when a transfer stalls for longer than the read timeout, leaving nothing under the target name', async () => {
+    it('fails when a transfer stalls for longer than the read timeout, keeping what came', async () => {
       await expect(
         subject.download({ fromUrl: `${server.url}/stall/big.bin?after=1000`, toFile: `${dir}/s.bin`, readTimeout: 300 }),
       ).rejects.toThrow(/stalled/);
-      expect(await files.exists(`${dir}/s.bin`)).toBe(false);
+      await expectPrefix(`${dir}/s.bin`, big, 1000);
     });
 
     // "small.txt" is the 4 bytes "hola".
     it.each([
-      ['ends short without a length', '/chunked/small.txt?bytes=2'],
-      ['runs long without a length', '/chunked/small.txt?bytes=4000'],
-      ['announces and sends a larger length', '/length/small.txt?bytes=9'],
-      ['announces and sends a smaller length', '/length/small.txt?bytes=3'],
-      ['is cut mid-body', '/drop/big.bin?after=2'],
-    ])('fails a body that %s of the expected 4 bytes, leaving nothing under the target name', async (_label, route) => {
+      ['ends short without a length', '/chunked/small.txt?bytes=2', true],
+      ['is cut mid-body', '/drop/small.txt?after=2', true],
+      ['runs long without a length', '/chunked/small.txt?bytes=4000', false],
+      ['announces and sends a larger length', '/length/small.txt?bytes=9', false],
+      ['announces and sends a smaller length', '/length/small.txt?bytes=3', false],
+    ])('fails a body that %s of the expected 4 bytes, keeping a prefix of it: %p', async (_label, route, keeps) => {
       const path = `${dir}/sized.bin`;
       await expect(subject.download({ fromUrl: `${server.url}${route}`, toFile: path, expectedBytes: 4 })).rejects.toThrow();
-      expect(await files.exists(path)).toBe(false);
+      expect(await files.exists(path)).toBe(keeps);
+      if (keeps) expect((await files.size(path)) <= 2).toBe(true);
+    });
+
+    describe('going on from a prefix', () => {
+      const file = patternBytes(50_000, 5);
+      const etag = `"${md5(file)}"`;
+      let served: { body: Uint8Array; etag: string } = { body: file, etag };
+      beforeAll(() => {
+        server.route('/ranged.bin', rangedAnswer(() => served));
+      });
+      beforeEach(() => {
+        served = { body: file, etag };
+      });
+      const seed = async (path: string, bytes: Uint8Array) => {
+        // Laid down by a download of the prefix alone, which every host can make.
+        const { outcome } = await subject.download({ fromUrl: `${server.url}/seed-${bytes.length}.bin`, toFile: path });
+        expect(outcome.bytesWritten).toBe(bytes.length);
+      };
+
+      beforeAll(() => {
+        for (const n of [20_000, 50_000]) server.route(`/seed-${n}.bin`, file.subarray(0, n));
+      });
+
+      it.each([
+        ['appends the rest after a 206 from the prefix', 20_000, etag, 206, 50_000],
+        ['takes the whole file on a 200 when the validator no longer names it', 20_000, '"old"', 200, 50_000],
+        ['reports a prefix as long as the file whole on a 416', 50_000, etag, 416, 50_000],
+      ])('%s', async (_label, have, validator, statusCode, bytesWritten) => {
+        const path = `${dir}/ranged.bin`;
+        await seed(path, file.subarray(0, have));
+        const { outcome } = await subject.download({
+          fromUrl: `${server.url}/ranged.bin`,
+          toFile: path,
+          expectedBytes: file.length,
+          resume: { offset: have, validator },
+        });
+        expect(outcome).toEqual({ statusCode, bytesWritten });
+        expect(await files.md5(path)).toBe(md5(file));
+      });
+
+      it('writes nothing for a range answer that does not continue the prefix', async () => {
+        const path = `${dir}/ranged.bin`;
+        await seed(path, file.subarray(0, 20_000));
+        // The server's file grew: its 206 names another total.
+        served = { body: Buffer.concat([file, Buffer.from('more')]), etag };
+        const { outcome } = await subject.download({
+          fromUrl: `${server.url}/ranged.bin`,
+          toFile: path,
+          expectedBytes: file.length,
+          resume: { offset: 20_000, validator: etag },
+        });
+        expect(outcome).toMatchObject({ rangeRefused: true, bytesWritten: 0 });
+        expect(await files.md5(path)).toBe(md5(file.subarray(0, 20_000)));
+      });
     });
 
     it.each([

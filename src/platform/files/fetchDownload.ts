@@ -1,15 +1,75 @@
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+import { continuesPrefix, parseContentRange, prefixIsWhole, rangeHeaders, strongValidator } from './ranges';
 
 /**
- * Where a download's body goes: opened once the answer is a success, then closed when the body
- * has come whole, or aborted on any failure, which leaves nothing under the target's name.
+ * Where a download's body goes: opened once the answer is a success, at `offset` (0: the file
+ * is written anew; more: after a prefix of that many bytes, which must be what lies there, or
+ * `open` answers undefined), then closed when the body has come whole or the network failed
+ * (which commits the prefix written so far), or aborted on any other failure, which leaves
+ * nothing under the target's name.
  */
 export interface DownloadSink {
   write(chunk: Uint8Array<ArrayBuffer>): Promise<unknown>;
   close(): Promise<unknown>;
   abort(): Promise<unknown>;
 }
+export type OpenSink = (offset: number) => Promise<DownloadSink | undefined>;
+
+/** Bytes read ahead of the writes at most; past them the reading waits for the writes. */
+const READ_AHEAD_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer.
+ * `next()` gives the next chunk, undefined at the end, and fails with the body's failure only
+ * once every chunk read before it was given out.
+ */
+function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: () => void) {
+  const queue: Uint8Array<ArrayBuffer>[] = [];
+  let queued = 0;
+  let ended = false;
+  let failure: { error: unknown } | undefined;
+  let wakeWriter: (() => void) | undefined;
+  let wakeReader: (() => void) | undefined;
+  const pump = async () => {
+    try {
+      for (;;) {
+        while (queued > READ_AHEAD_BYTES) await new Promise<void>((resolve) => (wakeReader = resolve));
+        const { done, value } = await reader.read();
+        if (done) break;
+        onData();
+        queue.push(value);
+        queued += value.byteLength;
+        wakeWriter?.();
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      ended = true;
+      wakeWriter?.();
+    }
+  };
+  void pump();
+  return {
+    async next(): Promise<Uint8Array<ArrayBuffer> | undefined> {
+      while (queue.length === 0 && !ended) await new Promise<void>((resolve) => (wakeWriter = resolve));
+      wakeWriter = undefined;
+      const value = queue.shift();
+      if (value === undefined) {
+        if (failure) throw failure.error;
+        return undefined;
+      }
+      queued -= value.byteLength;
+      wakeReader?.();
+      wakeReader = undefined;
+      return value;
+    },
+    cancel: () => reader.cancel().catch(() => undefined),
+  };
+}
+
+/** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
+class RefusedBody extends Error {}
 
 /**
  * The Content-Length of an answer, or undefined when it announces none it can be held to (also
@@ -26,14 +86,12 @@ function announcedLength(response: Response): number | undefined {
 /**
  * A download through fetch, as the web edition and Node both make it: progress at most once per
  * interval, a failure after `readTimeout` ms without data, a failure for a body of another length
- * than `expectedBytes`, and an error answer's body written nowhere (like the Android file service),
- * its status passed back with 0 bytes. A failure after the sink was opened aborts it.
+ * than `expectedBytes`, an error answer's body written nowhere (like the Android file service),
+ * its status passed back with 0 bytes, and a ranged answer appended to the prefix only where it
+ * continues it (see `DownloadRequest.resume`). A network failure after the sink was opened
+ * closes it, keeping the prefix; any other failure aborts it.
  */
-export async function fetchDownload(
-  request: DownloadRequest,
-  openSink: () => Promise<DownloadSink>,
-  init: RequestInit = {},
-): Promise<DownloadOutcome> {
+export async function fetchDownload(request: DownloadRequest, openSink: OpenSink, init: RequestInit = {}): Promise<DownloadOutcome> {
   const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
   const controller = new AbortController();
   let idle = false;
@@ -41,47 +99,95 @@ export async function fetchDownload(
     idle = true;
     controller.abort();
   });
-  let bytesWritten = 0;
+  const expected = request.expectedBytes;
+  const resume = expected !== undefined ? request.resume : undefined;
+  let offset = 0;
+  let bytesFetched = 0;
   try {
-    const response = await fetch(request.fromUrl, { ...init, signal: controller.signal });
+    const headers = new Headers(init.headers);
+    if (resume) for (const [name, value] of Object.entries(rangeHeaders(resume))) headers.set(name, value);
+    const response = await fetch(request.fromUrl, { ...init, headers, signal: controller.signal });
     watchdog.kick();
+    const drop = () => response.body?.cancel().catch(() => undefined);
+    if (response.status === 416 && resume && expected !== undefined) {
+      await drop();
+      const whole = prefixIsWhole(parseContentRange(response.headers.get('content-range')), resume.offset, expected);
+      return whole ? { statusCode: 416, bytesWritten: resume.offset } : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
+    }
     if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
+      await drop();
       return { statusCode: response.status, bytesWritten: 0 };
     }
-    const expected = request.expectedBytes;
-    const announced = announcedLength(response);
-    if (expected !== undefined && announced !== undefined && announced !== expected) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`it announced ${announced} bytes where ${expected} are expected`);
-    }
-    const sink = await openSink();
-    try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          watchdog.kick();
-          if (expected !== undefined && bytesWritten + value.byteLength > expected) {
-            await reader.cancel().catch(() => undefined);
-            throw new Error(`its body runs past the ${expected} bytes expected`);
-          }
-          await sink.write(value);
-          bytesWritten += value.byteLength;
-          report(bytesWritten);
-        }
+    if (response.status === 206) {
+      const from = resume?.offset ?? 0;
+      const continues =
+        resume !== undefined && expected !== undefined && continuesPrefix(parseContentRange(response.headers.get('content-range')), from, expected);
+      const announced = announcedLength(response);
+      if (!continues || (announced !== undefined && announced !== (expected ?? 0) - from)) {
+        await drop();
+        return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
       }
-      if (expected !== undefined && bytesWritten !== expected) {
+      offset = from;
+    }
+    const announced = announcedLength(response);
+    if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
+      await drop();
+      // The whole file announced with another size: nothing of it, nor the prefix it replaces, stays.
+      await (await openSink(0))?.abort();
+      throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
+    }
+    // The body is read ahead of the writes from the first moment: a stream that fails drops
+    // what it still holds, so only what was taken out of it survives a cut connection.
+    const body = response.body ? readAhead(response.body.getReader(), () => watchdog.kick()) : undefined;
+    const sink = await openSink(offset).catch(async (error: unknown) => {
+      await body?.cancel();
+      throw error;
+    });
+    if (sink === undefined) {
+      await body?.cancel();
+      return { statusCode: response.status, bytesWritten: 0, rangeRefused: true };
+    }
+    let refused = false;
+    try {
+      const validator = strongValidator(response.headers.get('etag'), response.headers.get('last-modified'), response.headers.get('date'));
+      try {
+        await request.answered?.({ validator, offset });
+      } catch (error) {
+        refused = true;
+        await body?.cancel();
+        throw error;
+      }
+      for (let value = await body?.next(); value !== undefined; value = await body?.next()) {
+        if (expected !== undefined && offset + bytesFetched + value.byteLength > expected) {
+          refused = true;
+          await body?.cancel();
+          throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
+        }
+        try {
+          await sink.write(value);
+        } catch (error) {
+          refused = true;
+          await body?.cancel();
+          throw error;
+        }
+        bytesFetched += value.byteLength;
+        // A write that keeps the reading waiting is no silence of the server.
+        watchdog.kick();
+        report(offset + bytesFetched);
+      }
+      if (expected !== undefined && offset + bytesFetched !== expected) {
+        // A body that ends short is cut like a connection: what came is kept as a prefix.
         throw new Error(`its body ended short of the ${expected} bytes expected`);
       }
       await sink.close();
     } catch (error) {
-      await sink.abort().catch(() => undefined);
+      if (refused) await sink.abort().catch(() => undefined);
+      else await sink.close().catch(() => sink.abort().catch(() => undefined));
       throw error;
     }
-    return { statusCode: response.status, bytesWritten };
+    return { statusCode: response.status, bytesWritten: offset + bytesFetched };
   } catch (error) {
+    const bytesWritten = offset + bytesFetched;
     if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });

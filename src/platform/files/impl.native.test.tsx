@@ -1,5 +1,7 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import * as legacyFileSystem from 'expo-file-system/legacy';
+import * as ExpoFileSystem from 'expo-file-system';
+import { startTestFileServer, type TestFileServer } from '../testing/fileServer';
 import { fileService } from './impl.native';
 
 const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<string, string>; __dirs: Set<string> };
@@ -100,23 +102,36 @@ describe('Android file service on react-native-fs', () => {
     expect(fs.__files.has(`${ROOT}/x`)).toBe(false);
   });
 
-  it.each([
-    [200, 3, 4, true],
-    [200, 5, 4, true],
-    [200, 4, 4, false],
-    [404, 0, 4, false],
-  ])('with a %i answer of %i bytes where %i are expected fails: %p', async (statusCode, bytesWritten, expectedBytes, fails) => {
-    (RNFS.downloadFile as jest.Mock).mockImplementationOnce((options: RNFS.DownloadFileOptionsT) => {
-      if (statusCode === 200) fs.__files.set(options.toFile, 'x'.repeat(bytesWritten));
-      return { jobId: 3, promise: Promise.resolve({ jobId: 3, statusCode, bytesWritten }) };
+  describe('a game file, through the DownloadTask', () => {
+    let server: TestFileServer;
+    const realFetch = globalThis.fetch;
+    beforeAll(async () => {
+      server = await startTestFileServer();
+      server.route('/small.txt', 'hola');
+      server.route('/no-head.txt', (req, res) => {
+        if (req.method === 'HEAD') res.writeHead(405).end();
+        else res.writeHead(200, { 'Content-Length': 4, ETag: '"h"' }).end('hola');
+      });
+      globalThis.fetch = (ExpoFileSystem as unknown as { __fetch: typeof fetch }).__fetch;
     });
-    const download = fileService.download({ fromUrl: 'http://127.0.0.1/y', toFile: `${ROOT}/y`, expectedBytes });
-    if (fails) {
-      await expect(download).rejects.toThrow(`wrote ${bytesWritten} bytes where ${expectedBytes} are expected`);
-      expect(fs.__files.has(`${ROOT}/y`)).toBe(false);
-    } else {
-      await expect(download).resolves.toEqual({ statusCode, bytesWritten });
-    }
+    afterAll(async () => {
+      globalThis.fetch = realFetch;
+      await server.close();
+    });
+
+    // "small.txt" is the 4 bytes "hola".
+    it.each([
+      ['the body of the expected size', '/small.txt', { statusCode: 200, bytesWritten: 4 }, 'hola'],
+      ['an error answer, writing nothing', '/status/404', { statusCode: 404, bytesWritten: 0 }, undefined],
+      ['the file of a server that takes no HEAD', '/no-head.txt', { statusCode: 200, bytesWritten: 4 }, 'hola'],
+      ['a body that runs past the size, leaving nothing', '/chunked/small.txt?bytes=4000', 'runs past', undefined],
+      ['a body that ends short, keeping it as a prefix', '/chunked/small.txt?bytes=2', 'ended short', 'ho'],
+    ])('takes %s', async (_label, route, answer, kept) => {
+      const download = fileService.download({ fromUrl: `${server.url}${route}`, toFile: `${ROOT}/g.bin.partial`, expectedBytes: 4 });
+      if (typeof answer === 'string') await expect(download).rejects.toThrow(answer);
+      else await expect(download).resolves.toEqual(answer);
+      expect(fs.__files.get(`${ROOT}/g.bin.partial`)).toBe(kept);
+    });
   });
 
   it('answers a path that exists as its own real path, and fails for a missing one', async () => {

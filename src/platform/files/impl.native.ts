@@ -5,15 +5,18 @@ import {
   hash,
   mkdir,
   moveFile,
+  readDir,
   readFile,
   stat,
   stopDownload,
   unlink,
   writeFile,
 } from '@dr.pogodin/react-native-fs';
+import { DownloadTask, File } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog } from './progress';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
+import { parseContentRange, prefixIsWhole, strongValidator } from './ranges';
 
 /** Time allowed to open the connection of a download, in ms (the library's own default). */
 const CONNECTION_TIMEOUT_MS = 5000;
@@ -30,14 +33,177 @@ function externalFilesDir(): string {
   return dir.replace(/\/+$/, '');
 }
 
+/** How the task's failure names an error answer (FileSystemDownloadTask.kt:201, FileSystemExceptions.kt:17). */
+const HTTP_STATUS = /\bHTTP (\d{3})\b/;
+
+/** The library names files by `file://` URI; each part of the path is encoded, so "%" or "#" in a name stay themselves. */
+const fileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+
+/** Files fetched anew from this size on get a probe first, so that their prefix can be resumed, in bytes. */
+export const PROBED_MIN_BYTES = 256 * 1024;
+
+/** The head of an answer, asked for before a game file's body: the task itself shows no headers. */
+interface Probe {
+  status: number;
+  validator: string | undefined;
+  contentRange: string | null;
+}
+
 /**
- * A download through the library, watched for stalls. The library sets its read timeout on the
+ * Asks the server about a file before the body is fetched: a HEAD for a file fetched anew, a
+ * GET of the one byte at `offset` (guarded by the validator) for a prefix to resume, or of the
+ * rest when the prefix is as long as the file. Its body is dropped unread. Fails as a network
+ * failure does, also after `timeoutMs` without the answer's head.
+ */
+async function probe(url: string, resume: DownloadRequest['resume'], expected: number, timeoutMs: number): Promise<Probe> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
+    if (resume) {
+      headers.Range = resume.offset < expected ? `bytes=${resume.offset}-${resume.offset}` : `bytes=${resume.offset}-`;
+      headers['If-Range'] = resume.validator;
+    }
+    const response = await fetch(url, { method: resume ? 'GET' : 'HEAD', headers, signal: controller.signal });
+    const get = (name: string) => response.headers.get(name);
+    const answer = { status: response.status, validator: strongValidator(get('etag'), get('last-modified'), get('date')), contentRange: get('content-range') };
+    controller.abort();
+    return answer;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A game file's download through expo-file-system's DownloadTask, which can go on from a prefix:
+ * `resume` sends `Range: bytes=<offset>-` (with our If-Range) and appends on a 206 after
+ * truncating the file to the offset, rewrites it on a 200 (FileSystemDownloadTask.kt:96-120,
+ * 207-217, 249-268), and reports progress counting the offset (:220-236). It shows no headers,
+ * so a probe through fetch looks at the answer first: the validator, and for a resume whether
+ * the server continues the prefix there (a 206 from the offset of the expected total) or says
+ * it is whole (416). A 206 to the task itself cannot be looked at: a server that answers the
+ * probe rightly and the task wrongly is caught by the size check (and the digest, where one is
+ * listed) before the move. The task's write check refuses a file that does not exist
+ * (FilePermissionService.kt:29-38), so the empty file is made first. A watchdog fails the
+ * download after `readTimeout` ms without a progress report and cancels the task, which ends its
+ * native call (FileSystemDownloadTask.kt:122-126).
+ */
+async function resumableDownload(request: DownloadRequest & { expectedBytes: number }): Promise<DownloadOutcome> {
+  const { fromUrl, toFile, expectedBytes } = request;
+  const progressInterval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
+  const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
+  const report = throttledProgress(progressInterval, request.progress);
+  let resume = request.resume;
+  let bytesWritten = resume?.offset ?? 0;
+  const failure = (error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    return new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+  };
+  // A small file fetched anew goes without the probe's round trip: it has no validator then, so
+  // a failure fetches it whole again, which costs less than a round trip for each such file.
+  let head: Probe = { status: 200, validator: undefined, contentRange: null };
+  if (resume || expectedBytes >= PROBED_MIN_BYTES) {
+    try {
+      head = await probe(fromUrl, resume, expectedBytes, readTimeout);
+    } catch (error) {
+      throw failure(error);
+    }
+  }
+  if (resume) {
+    const range = parseContentRange(head.contentRange);
+    if (head.status === 416) {
+      return prefixIsWhole(range, resume.offset, expectedBytes)
+        ? { statusCode: 416, bytesWritten: resume.offset }
+        : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
+    }
+    if (head.status === 206) {
+      const continues = range !== undefined && 'start' in range && range.start === resume.offset && range.total === expectedBytes;
+      if (!continues) return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
+    } else {
+      // The range ignored or the file changed: it is fetched whole, the prefix rewritten.
+      resume = undefined;
+      bytesWritten = 0;
+    }
+  }
+  // A server that takes no HEAD names no validator; the task's own answer then decides.
+  const noHead = !resume && (head.status === 405 || head.status === 501);
+  if (!noHead && (head.status < 200 || head.status > 299)) return { statusCode: head.status, bytesWritten: 0 };
+  const offset = resume?.offset ?? 0;
+  if (!resume) await writeFile(toFile, '', 'utf8');
+  await request.answered?.({ validator: resume ? resume.validator : noHead ? undefined : head.validator, offset });
+
+  const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(resume ? { 'If-Range': resume.validator } : {}) };
+  const onProgress = ({ bytesWritten: written }: { bytesWritten: number }) => {
+    watchdog.kick();
+    bytesWritten = written;
+    report(written);
+  };
+  const task = resume
+    ? DownloadTask.fromSavable(
+        { url: fromUrl, fileUri: fileUri(toFile), isDirectory: false, headers, resumeData: String(resume.offset) },
+        { onProgress },
+      )
+    : new DownloadTask(fromUrl, new File(fileUri(toFile)), { headers, onProgress });
+  let giveUp: ((error: Error) => void) | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
+  const stalledError = () => new Error(`download of ${fromUrl} stalled after ${bytesWritten} bytes`);
+  // The task reports at most every 100 ms while data comes; a report lags the data by one interval.
+  const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
+    task.cancel();
+    giveUp?.(stalledError());
+  });
+  const running = resume ? task.resumeAsync() : task.downloadAsync();
+  running.catch(() => undefined);
+  try {
+    await Promise.race([running, stalled]);
+  } catch (error) {
+    const status = HTTP_STATUS.exec(error instanceof Error ? error.message : String(error));
+    // An error answer to the task: the library looked at the status before it touched the file.
+    if (status) {
+      // The empty file made for the task is no answer's body.
+      if (!resume) await unlink(toFile).catch(() => undefined);
+      return { statusCode: Number(status[1]), bytesWritten: 0 };
+    }
+    if (error instanceof Error && error.message.startsWith(`download of ${fromUrl} stalled`)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
+    throw failure(error);
+  } finally {
+    watchdog.stop();
+    task.release?.();
+  }
+  // The last report is the file's length: the library sends one with it when the body has
+  // come (FileSystemDownloadTask.kt:241-244), and its JavaScript side once more before the task
+  // resolves (src/NetworkTasks.ts:438-440, 465-473), so no call is needed to ask for it.
+  const size = bytesWritten;
+  if (resume && size > expectedBytes) {
+    // The task's own 206 went on from elsewhere than the probe's (the library looks at no
+    // Content-Range): what it appended is no continuation, and the file starts from zero.
+    return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
+  }
+  if (size > expectedBytes) {
+    await unlink(toFile).catch(() => undefined);
+    throw failure(new Error(`its body runs past the ${expectedBytes} bytes expected`));
+  }
+  if (size < expectedBytes) {
+    bytesWritten = size;
+    // A body that ends short is cut like a connection: what came is kept as a prefix.
+    throw failure(new Error(`its body ended short of the ${expectedBytes} bytes expected`));
+  }
+  return { statusCode: resume ? 206 : 200, bytesWritten: size };
+}
+
+/**
+ * A download of no expected size (the launcher package, whose digest is checked) through
+ * react-native-fs, watched for stalls. The library sets its read timeout on the
  * first connection only: after an http↔https redirect it reconnects without one, so a stall
  * there would never end. The watchdog here fails the download after `readTimeout` ms without a
  * sign of life (the answer's head, or a progress report, which the library sends at most every
  * `progressInterval` ms while data comes in) and stops the library's job.
  */
 async function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  const { expectedBytes } = request;
+  if (expectedBytes !== undefined) return resumableDownload({ ...request, expectedBytes });
   const { fromUrl, progress } = request;
   const progressInterval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
@@ -69,12 +235,6 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   job.promise.catch(() => undefined);
   try {
     const outcome = await Promise.race([job.promise, stalled]);
-    const success = outcome.statusCode >= 200 && outcome.statusCode <= 299;
-    const { expectedBytes } = request;
-    if (success && expectedBytes !== undefined && outcome.bytesWritten !== expectedBytes) {
-      bytesWritten = outcome.bytesWritten;
-      throw new Error(`it wrote ${outcome.bytesWritten} bytes where ${expectedBytes} are expected`);
-    }
     return { statusCode: outcome.statusCode, bytesWritten: outcome.bytesWritten };
   } catch (error) {
     // What the library wrote before the failure is no file of any use.
@@ -90,9 +250,10 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
 }
 
 /**
- * The file service on Android, through @dr.pogodin/react-native-fs. Digests and downloads run
- * in the library's native code: the digest reads the file in small blocks, the download writes
- * the body straight into the target file as it arrives.
+ * The file service on Android, through @dr.pogodin/react-native-fs, with game files (downloads
+ * of an expected size) fetched through expo-file-system's DownloadTask, which resumes. Digests
+ * and downloads run in the libraries' native code: the digest reads the file in small blocks,
+ * the download writes the body straight into the target file as it arrives.
  */
 export const fileService = {
   externalFilesDir,
@@ -108,6 +269,9 @@ export const fileService = {
   move: (from: string, to: string) => moveFile(from, to),
   readUtf8: (path: string) => readFile(path, 'utf8'),
   writeUtf8: (path: string, text: string) => writeFile(path, text, 'utf8'),
+  async readDir(path: string) {
+    return (await readDir(path)).map((item) => ({ name: item.name, isFile: item.isFile(), isDirectory: item.isDirectory() }));
+  },
   async createUtf8(path: string, text: string) {
     // The library has no exclusive open. The external app storage holds no links, so what can
     // lie at a name of ours is a file or a folder, which `exists` sees.

@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import type { DirEntry, DownloadOutcome, DownloadRequest, FileService } from '../types';
 import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
 import { fetchDownload } from './fetchDownload';
 import type { WorkerTargetFolder } from './downloadWorkerProtocol';
@@ -206,15 +206,31 @@ async function freeSpace(): Promise<number> {
 
 /**
  * Where the download worker cannot run: the body goes through fetch on the page into a
- * private-file-system file, which shows it once closed. A failure aborts the writable, so its
- * swap file is never committed, and removes the file that opening it made.
+ * private-file-system file, which shows it once closed. A file written anew starts empty; a
+ * prefix is opened with its data kept and written on after its end, but only when it has the
+ * size the download names. A network failure closes the writable, so the prefix written so far
+ * is committed for a later download to resume; any other failure aborts it, so its swap file is
+ * never committed, and removes the file.
  */
 function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
   return fetchDownload(
     request,
-    async () => {
+    async (offset) => {
       const { dir, name } = await parentOf(request.toFile);
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      let writable: FileSystemWritableFileStream;
+      if (offset === 0) {
+        writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      } else {
+        let handle: FileSystemFileHandle;
+        try {
+          handle = await dir.getFileHandle(name);
+        } catch {
+          return undefined;
+        }
+        if ((await handle.getFile()).size !== offset) return undefined;
+        writable = await handle.createWritable({ keepExistingData: true });
+        await writable.seek(offset);
+      }
       return {
         write: (chunk) => writable.write(chunk),
         close: () => writable.close(),
@@ -253,6 +269,23 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
+/** The names in a folder; the private file system holds files and folders only. */
+async function readDir(path: string): Promise<DirEntry[]> {
+  const parts = splitAbsolutePath(path);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryAt(parts, false);
+  } catch (error) {
+    throw describe(error, path);
+  }
+  const entries: DirEntry[] = [];
+  const listing = dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of listing.entries()) {
+    entries.push({ name, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
+  }
+  return entries;
+}
+
 /** The private file system has no links: a path that exists is its own real path. */
 async function realPath(path: string): Promise<string> {
   const parts = splitAbsolutePath(path);
@@ -289,6 +322,7 @@ export const fileService = {
     new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fileAt(path)).arrayBuffer()),
   ),
   writeUtf8: afterReady(writeUtf8),
+  readDir: afterReady(readDir),
   createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
   realPath: afterReady(realPath),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,12 +72,19 @@ export function createNodeFileService(filesDir: string): FileService {
     },
     readUtf8: (path) => readFile(path, 'utf8'),
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
+    async readDir(path) {
+      return readdirSync(path, { withFileTypes: true }).map((entry) => ({
+        name: entry.name,
+        isFile: entry.isFile(),
+        isDirectory: entry.isDirectory(),
+      }));
+    },
     // O_CREAT | O_EXCL: the open fails on any name that exists, a link too, and never follows it.
     createUtf8: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: 'wx' }),
     async unlink(path) {
       rmSync(path, { force: true });
     },
-    realPath: async (path) => trimSlash(realpathSync(path).replace(/\\/g, '/')),
+    realPath: async (path) => trimSlash(realpathSync.native(path).replace(/\\/g, '/')),
     async freeSpace() {
       const info = await statfs(root);
       return info.bavail * info.bsize;
@@ -108,6 +115,7 @@ export const fileService = {
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
+  readDir: (path) => host().readDir(path),
   createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
   realPath: (path) => host().realPath(path),

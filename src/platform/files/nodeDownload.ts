@@ -1,7 +1,9 @@
-import { closeSync, constants, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, realpathSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
+import { continuesPrefix, parseContentRange, prefixIsWhole, rangeHeaders, strongValidator } from './ranges';
 
 /** Redirects followed before a download fails, as fetch follows them. */
 const MAX_REDIRECTS = 20;
@@ -17,34 +19,69 @@ const dispatcher = (): Dispatcher =>
     interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
   ));
 
-/** Write, create, truncate, and never through a symbolic link at the name itself. */
-const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+/** Write a file made afresh under the name: never one that lay there, never through a link. */
+const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+/** Write on at the end of a prefix: no truncation, and never through a symbolic link at the name. */
+const WRITE_ON = constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
 
 /**
- * Opens `path` to be written anew. A symbolic link lying at that name is removed and replaced by
- * the file, so nothing is ever written where it points.
+ * Opens `path` to be written anew. Whatever lies at that name (an older file, a symbolic link,
+ * a second hard link of someone else's file) is removed first and a new file is made in its
+ * place, so no existing file is ever written, truncated or written through.
  */
 function openNew(path: string): number {
   try {
     return openSync(path, WRITE_NEW);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     rmSync(path, { force: true });
     return openSync(path, WRITE_NEW);
   }
 }
 
-/** Writes the whole chunk at the file's current position. */
-function writeAll(fd: number, chunk: Uint8Array): void {
-  let done = 0;
-  while (done < chunk.byteLength) done += writeSync(fd, chunk, done, chunk.byteLength - done);
+/**
+ * Opens the prefix of `offset` bytes at `path` to write on after it, or answers undefined when
+ * what lies there is not that prefix of ours: a symbolic link, anything but a regular file, a
+ * file with a second hard link (an inode someone else sees too), or a file of another size.
+ */
+function openPrefix(path: string, offset: number): number | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, WRITE_ON);
+  } catch {
+    return undefined;
+  }
+  const info = fstatSync(fd);
+  if (info.isFile() && info.nlink === 1 && info.size === offset) return fd;
+  closeSync(fd);
+  return undefined;
 }
+
+const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
+
+/**
+ * Fails when the folder of `path` is not (any more) inside `within`: a folder replaced by a link
+ * to somewhere else between the launcher's look and the open.
+ */
+function checkWithin(path: string, within: string | undefined): void {
+  if (within === undefined) return;
+  const real = realpathSync.native(dirname(path));
+  if (!isInside(real, within)) throw new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
+}
+
+/** Writes the whole chunk at `position` of the file. */
+function writeAll(fd: number, chunk: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < chunk.byteLength) done += writeSync(fd, chunk, done, chunk.byteLength - done, position + done);
+}
+
+type Headers = Record<string, string | string[] | undefined>;
 
 /**
  * The Content-Length of an answer, or undefined when it announces none it can be held to (also
  * for an encoded body, whose length on the wire is not the length written).
  */
-function announcedLength(headers: Record<string, string | string[] | undefined>): number | undefined {
+function announcedLength(headers: Headers): number | undefined {
   const encoding = headers['content-encoding'];
   if (encoding !== undefined && String(encoding).trim().toLowerCase() !== 'identity') return undefined;
   const text = headers['content-length'];
@@ -55,76 +92,124 @@ function announcedLength(headers: Record<string, string | string[] | undefined>)
 const isTimeout = (error: unknown): boolean =>
   error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError;
 
+/** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
+class RefusedBody extends Error {}
+
 /**
  * The Node host's download, with the same outcome and failures as the fetch download of the web
  * edition: progress at most once per interval, a failure after `readTimeout` ms without data
  * (before the answer's head or between two chunks; a connection is given up after 10 s), a
  * failure for a body of another length than `expectedBytes`, an error answer's body written
- * nowhere (its status passed back with 0 bytes), and a failure after the target was opened
- * leaving nothing under its name.
+ * nowhere (its status passed back with 0 bytes), and a ranged answer appended to the prefix
+ * only where it continues it (see `DownloadRequest.resume`). A network failure keeps what was
+ * written; any other failure after the target was opened leaves nothing under its name.
  *
  * It asks through a pooled HTTP client (undici) and writes each chunk with a synchronous write
- * as it arrives: on a local disk the write lands in the page cache within microseconds, where a
- * fetch stream and an awaited write on the thread pool cost more per chunk than the chunk itself.
- * No compression is asked for, so the body is written as it comes.
+ * at its position as it arrives: on a local disk the write lands in the page cache within
+ * microseconds, where a fetch stream and an awaited write on the thread pool cost more per chunk
+ * than the chunk itself. No compression is asked for, so the body is written as it comes.
  */
 export async function nodeDownload(request: DownloadRequest): Promise<DownloadOutcome> {
   const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
   // The client's own timers watch for silence: until the answer's head, and between two chunks.
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
   const expected = request.expectedBytes;
-  let bytesWritten = 0;
+  const resume = expected !== undefined ? request.resume : undefined;
+  let offset = 0;
+  let bytesFetched = 0;
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
       dispatcher: dispatcher(),
+      headers: { 'accept-encoding': 'identity', ...(resume ? rangeHeaders(resume) : {}) },
       headersTimeout: readTimeout,
       bodyTimeout: readTimeout,
     });
+    const drop = () => body.dump().catch(() => undefined);
+    if (statusCode === 416 && resume && expected !== undefined) {
+      await drop();
+      const whole = prefixIsWhole(parseContentRange(headers['content-range']), resume.offset, expected);
+      return whole ? { statusCode, bytesWritten: resume.offset } : { statusCode, bytesWritten: 0, rangeRefused: true };
+    }
     if (statusCode < 200 || statusCode > 299) {
-      await body.dump().catch(() => undefined);
+      await drop();
       return { statusCode, bytesWritten: 0 };
     }
-    const announced = announcedLength(headers);
-    if (expected !== undefined && announced !== undefined && announced !== expected) {
+    let fd: number | undefined;
+    if (statusCode === 206) {
+      const from = resume?.offset ?? 0;
+      const continues = resume !== undefined && expected !== undefined && continuesPrefix(parseContentRange(headers['content-range']), from, expected);
+      const announced = announcedLength(headers);
+      const fits = announced === undefined || announced === (expected ?? 0) - from;
+      fd = continues && fits ? openPrefix(request.toFile, from) : undefined;
+      if (fd === undefined) {
+        await drop();
+        return { statusCode, bytesWritten: 0, rangeRefused: true };
+      }
+      offset = from;
+    }
+    try {
+      const announced = announcedLength(headers);
+      if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
+        throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
+      }
+      const created = fd === undefined;
+      fd ??= openNew(request.toFile);
+      try {
+        checkWithin(request.toFile, request.within);
+      } catch (error) {
+        // Only the file made here goes; a prefix found through the link is not ours to remove.
+        closeSync(fd);
+        fd = undefined;
+        if (created) rmSync(request.toFile, { force: true });
+        throw Object.assign(error as Error, { outside: true });
+      }
+      await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
+    } catch (error) {
       // Given up unread: the connection goes, its abort heard by no one.
       body.on('error', () => undefined);
       body.destroy();
-      throw new Error(`it announced ${announced} bytes where ${expected} are expected`);
+      if (fd !== undefined) closeSync(fd);
+      if (!(error as { outside?: boolean }).outside) rmSync(request.toFile, { force: true });
+      throw error;
     }
-    const fd = openNew(request.toFile);
+    const file = fd;
     let closed = false;
+    let refused: Error | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
         body.on('data', (chunk: Buffer) => {
           try {
-            if (expected !== undefined && bytesWritten + chunk.byteLength > expected) {
-              throw new Error(`its body runs past the ${expected} bytes expected`);
+            if (expected !== undefined && offset + bytesFetched + chunk.byteLength > expected) {
+              throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
             }
-            writeAll(fd, chunk);
+            writeAll(file, chunk, offset + bytesFetched);
           } catch (error) {
-            body.destroy(error as Error);
+            refused = error as Error;
+            body.destroy(refused);
             return;
           }
-          bytesWritten += chunk.byteLength;
-          report(bytesWritten);
+          bytesFetched += chunk.byteLength;
+          report(offset + bytesFetched);
         });
         body.once('end', resolve);
         body.once('error', reject);
       });
-      if (expected !== undefined && bytesWritten !== expected) {
+      closed = true;
+      closeSync(file);
+      if (expected !== undefined && offset + bytesFetched !== expected) {
+        // A body that ends short is cut like a connection: what came is kept as a prefix.
         throw new Error(`its body ended short of the ${expected} bytes expected`);
       }
-      closed = true;
-      closeSync(fd);
     } catch (error) {
-      // Nothing of a failed download stays under the target's name.
-      if (!closed) closeSync(fd);
-      rmSync(request.toFile, { force: true });
+      if (!closed) closeSync(file);
+      // A network failure keeps the prefix; a refused body or a failed write leaves nothing.
+      if (refused !== undefined) rmSync(request.toFile, { force: true });
       throw error;
     }
-    return { statusCode, bytesWritten };
+    return { statusCode, bytesWritten: offset + bytesFetched };
   } catch (error) {
+    const bytesWritten = offset + bytesFetched;
     if (isTimeout(error)) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`, { cause: error });
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });

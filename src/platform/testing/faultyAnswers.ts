@@ -50,3 +50,43 @@ export function faultyAnswer(fault: Fault, body: Uint8Array): (req: IncomingMess
     }
   };
 }
+
+/** A file as a ranged server serves it: its bytes and its strong validator. */
+export interface RangedFile {
+  body: Uint8Array;
+  etag: string;
+}
+
+/**
+ * A handler that serves `file()` as ordinary file servers do: `Accept-Ranges: bytes`, its ETag, a
+ * single range (`bytes=N-` or `bytes=N-M`) answered 206 with `Content-Range` (416 `bytes *` + `/S` past the end),
+ * an `If-Range` that does not name the current ETag answered with the whole file, HEAD with the
+ * head alone. The file is asked for on every request, so a test can replace it between two.
+ */
+export function rangedAnswer(file: () => RangedFile | undefined): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const current = file();
+    if (!current) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const bytes = Buffer.from(current.body);
+    const head = { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes', ETag: current.etag };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    const ifRange = req.headers['if-range'];
+    const honoured = range !== null && (ifRange === undefined || ifRange === current.etag);
+    const start = honoured ? Number(range[1]) : 0;
+    if (honoured && start >= bytes.length) {
+      res.writeHead(416, { ...head, 'Content-Range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    const last = honoured && range[2] !== '' ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    const part = bytes.subarray(start, last + 1);
+    res.writeHead(honoured ? 206 : 200, {
+      ...head,
+      'Content-Length': part.length,
+      ...(honoured ? { 'Content-Range': `bytes ${start}-${last}/${bytes.length}` } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : part);
+  };
+}

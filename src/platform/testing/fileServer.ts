@@ -36,8 +36,14 @@ export async function startTestFileServer(host = '127.0.0.1'): Promise<TestFileS
   };
 
   const server: Server = createServer((req, res) => {
-    // Pages of another origin (the web edition under test) may read every answer.
+    // Pages of another origin (the web edition under test) may read every answer, ask for
+    // ranges and read where an answer starts.
     res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, ETag, Last-Modified, Accept-Ranges');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Headers': 'Range, If-Range', 'Access-Control-Allow-Methods': 'GET, HEAD' }).end();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(url.pathname);
     const [, mode, ...rest] = url.pathname.split('/');
