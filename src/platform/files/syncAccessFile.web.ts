@@ -45,11 +45,11 @@ export interface SyncAccessFile {
  */
 export interface PreparedSyncAccessFile {
   /**
-   * The file, for writing from `keepBytes` on: its first `keepBytes` bytes stay (0 starts it
-   * afresh) and whatever it held past them is cut off at once. A file shorter than `keepBytes` is
-   * refused; a failure removes the file.
+   * The file, for writing from `keepBytes` on: 0 starts it afresh; more keeps a prefix of that
+   * many bytes, and answers undefined (the file let go as it was) unless the file holds exactly
+   * that many. A failure removes the file.
    */
-  open(keepBytes?: number): Promise<SyncAccessFile>;
+  open(keepBytes?: number): Promise<SyncAccessFile | undefined>;
   /** Closes the handle of a file not opened, and removes the file if the preparation made it. */
   release(): Promise<void>;
 }
@@ -88,7 +88,7 @@ export function prepareSyncAccessFile(dir: FileSystemDirectoryHandle, name: stri
   return {
     async open(keepBytes = 0) {
       taken = true;
-      const { access } = await ready;
+      const { access, made } = await ready;
       let closed = false;
       const close = async () => {
         if (closed) return;
@@ -100,8 +100,12 @@ export function prepareSyncAccessFile(dir: FileSystemDirectoryHandle, name: stri
         await remove();
       };
       try {
-        const held = await access.getSize();
-        if (held < keepBytes) throw new Error(`it holds ${held} bytes, fewer than the ${keepBytes} to keep`);
+        const held = made ? 0 : await access.getSize();
+        if (keepBytes > 0 && held !== keepBytes) {
+          await close();
+          if (made) await remove();
+          return undefined;
+        }
         if (held !== keepBytes) await access.truncate(keepBytes);
       } catch (error) {
         await abort().catch(() => undefined);

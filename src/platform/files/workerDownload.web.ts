@@ -87,12 +87,12 @@ function start(onLost: () => void): Promise<DownloadWorker | null> {
       download(request, target) {
         if (stopped) return Promise.reject(new DownloadWorkerLost(`download of ${request.fromUrl} failed: the download worker has stopped`));
         const id = next++;
-        const { progress: _progress, ...plain } = request;
+        const { progress: _progress, answered, ...plain } = request;
         const silence = (request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS) + (request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS) + SILENCE_MARGIN_MS;
         return new Promise<DownloadOutcome>((resolveDownload, rejectDownload) => {
           const watchdog = idleWatchdog(silence, () => lose(`said nothing for ${silence} ms`));
           pending.set(id, { request, resolve: resolveDownload, reject: rejectDownload, watchdog });
-          const message: PageToWorker = { type: 'download', id, request: plain, target };
+          const message: PageToWorker = { type: 'download', id, request: { ...plain, answered: answered !== undefined }, target };
           try {
             worker.postMessage(message);
           } catch (error) {
@@ -122,6 +122,21 @@ function start(onLost: () => void): Promise<DownloadWorker | null> {
       if (message.type === 'progress') {
         entry.watchdog.kick();
         entry.request.progress?.(message.bytesWritten);
+        return;
+      }
+      if (message.type === 'answered') {
+        entry.watchdog.kick();
+        const reply = (failure?: string) => {
+          entry.watchdog.kick();
+          const back: PageToWorker = failure === undefined ? { type: 'answered', id: message.id } : { type: 'answered', id: message.id, failure };
+          if (!stopped) worker.postMessage(back);
+        };
+        Promise.resolve()
+          .then(() => entry.request.answered?.(message.answer))
+          .then(
+            () => reply(),
+            (error: unknown) => reply(error instanceof Error ? error.message : String(error)),
+          );
         return;
       }
       pending.delete(message.id);
