@@ -19,6 +19,8 @@ const GOALS = [
   { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
+  { key: 'download-large-web', what: 'download 20 × 10 MiB, web edition (throughput)', bench: 'webDownload.bench.ts' },
+  { key: 'first-launch-web', what: 'first launch of 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
   { key: 'resume-node', what: 'resume of a 200 MiB file cut at 90 %, Node (fetched ÷ missing)', bench: 'resume.bench.ts' },
   { key: 'resume-web', what: 'resume of a 200 MiB file cut at 90 %, web edition (fetched ÷ missing)', bench: 'resume.bench.ts' },
   { key: 'download-small-record', what: 'download 2,000 × 16 KiB without faults, with kept prefixes vs before', bench: 'resume.bench.ts' },
