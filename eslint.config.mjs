@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -19,8 +22,45 @@ const nativeLibraries = [
   'react-redux',
 ];
 
+/**
+ * What git ignores in this checkout (folders with a closing "/"), so that lint reads what git
+ * tracks or would track, and a scratch file in an ignored folder is no part of the check.
+ * Outside a git checkout the fixed list below stands alone.
+ */
+function gitIgnored() {
+  try {
+    const listed = execFileSync('git', ['ls-files', '--others', '--ignored', '--exclude-standard', '--directory', '-z'], {
+      cwd: dirname(fileURLToPath(import.meta.url)),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 10_000,
+    });
+    // Names are taken literally: glob characters in them are escaped.
+    return listed
+      .split('\0')
+      .filter(Boolean)
+      .map((path) => path.replace(/[*?[\]{}()!+@\\]/g, '\\$&'));
+  } catch {
+    return [];
+  }
+}
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', 'screens-out/', 'babel.config.js', 'jest.config.js', 'jest/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'coverage/',
+      'screens-out/',
+      'babel.config.js',
+      'jest.config.js',
+      'jest/',
+      ...gitIgnored(),
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -72,7 +112,7 @@ export default tseslint.config(
   },
   {
     // Store operations reach navigation and the build settings only through the thunk's extra argument.
-    files: ['src/{files,launcher,startup,settings,content,services,notifications,links,game}/**/*.{ts,tsx}'],
+    files: ['src/{files,launcher,startup,settings,content,services,servers,notifications,links,game}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -83,6 +123,22 @@ export default tseslint.config(
               group: ['**/navigation', '**/navigation/**', '**/config'],
               message: 'Operations get the navigator and the build settings from the thunk\'s extra argument.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Endpoint clients answer their callers; what the store keeps is the operations' business.
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/navigation', '**/navigation/**', '**/config'], message: 'Operations get the navigator and the build settings from the thunk\'s extra argument.' },
+            { group: ['**/store', '**/store/**'], message: 'Services import nothing of the store: an operation beside them stores what they answer.' },
           ],
         },
       ],

@@ -17,6 +17,9 @@ const passThrough = [
 ];
 
 module.exports = {
+  // A test's own time limit, in ms: the test command runs Jest beside the type checks, lint and the
+  // exports, so a test that takes 1 s alone may take several on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

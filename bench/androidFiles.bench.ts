@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { median, tempFolder } from './support/harness';
+import { goal, median, tempFolder } from './support/harness';
 
 const FILES = 2000;
 const FOLDERS = 20;
@@ -18,6 +18,46 @@ function run(command: string, args: string[]): Promise<string> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ended with ${code}`))));
+  });
+}
+
+const COMPARE_FILES = 20_000;
+const COMPARE_FOLDERS = 400;
+/** Native calls beside the folders' listings: the free space (on a phone the key-value read of the mark adds one). */
+const CONSTANT_CALLS = 1;
+
+interface CompareRun {
+  ms: number;
+  calls: Record<string, number>;
+  successCount: number;
+  rejectCount: number;
+}
+
+/** The start-up comparison's native calls, with the folders' listings and with a size per file. */
+async function comparison(bundle: string, scratch: string) {
+  const out = await run(process.execPath, [bundle, 'compare', String(COMPARE_FILES), String(COMPARE_FOLDERS), join(scratch, 'compare')]);
+  const { first, later } = JSON.parse(out.trim()) as Record<'first' | 'later', { listing: CompareRun; perFile: CompareRun }>;
+  const total = (r: CompareRun) => Object.values(r.calls).reduce((sum, n) => sum + n, 0);
+  const describe = (r: CompareRun) =>
+    `${total(r)} native calls (${Object.entries(r.calls)
+      .map(([name, n]) => `${name} ${n}`)
+      .join(', ')}), ${r.successCount} present, ${r.rejectCount} to fetch`;
+  console.log(`Android start-up comparison, ${COMPARE_FILES} files in ${COMPARE_FOLDERS} folders:`);
+  for (const [when, r] of [['first start (no folder there)', first], ['later start (every file there)', later]] as const) {
+    if (r.listing.successCount !== r.perFile.successCount || r.listing.rejectCount !== r.perFile.rejectCount) {
+      throw new Error(`the two rules disagree on the ${when}`);
+    }
+    console.log(`  ${when}: a size per file ${describe(r.perFile)}; listings ${describe(r.listing)}`);
+  }
+  const worst = Math.max(total(first.listing), total(later.listing));
+  goal({
+    key: 'compare-android',
+    what: `start-up comparison on Android, ${COMPARE_FILES} files in ${COMPARE_FOLDERS} folders`,
+    baseline: `one native call per folder (${COMPARE_FOLDERS}) plus ${CONSTANT_CALLS}; a size per file made ${total(later.perFile)}`,
+    figure: `${worst} native calls at most (first start ${total(first.listing)}, later start ${total(later.listing)})`,
+    ratio: worst / (COMPARE_FOLDERS + CONSTANT_CALLS),
+    goal: '<= 1',
+    ok: worst <= COMPARE_FOLDERS + CONSTANT_CALLS,
   });
 }
 
@@ -51,6 +91,7 @@ async function main() {
       return `${(total / FILES).toFixed(3)} native calls a file (${each})`;
     };
     const [cold, ...warm] = rounds;
+    await comparison(bundle, folder.path);
     const us = (median(warm.map((r) => r.ms)) * 1000) / FILES;
     console.log(`Android download run, JavaScript side, ${FILES} files in ${FOLDERS} folders:`);
     console.log(`  into new folders: ${describe(cold!.calls)}`);

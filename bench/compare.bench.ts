@@ -1,16 +1,18 @@
-// The comparison of a 20,000-file manifest with the disk, through the store and the Node file
-// service, against a bare sequential loop of fs.promises.stat over the same paths.
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+// The comparison of a 20,000-file manifest in 400 folders with the disk, through the store and the
+// Node file service (the folders' listings, and a size per file), against a bare loop of
+// fs.statSync over the same paths: the file service's calls are synchronous too.
+import { statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { compareFileRecursion } from '../src/files';
 import { createNodePlatform } from '../src/platform/nodePlatform';
 import { makeStore, setDistribution, setGPU, setModeType } from '../src/store';
 import type { CacheEntry } from '../src/store/types';
-import { finish, median, report, rotated, tempFolder, timed } from './support/harness';
+import { finish, goal, median, report, rotated, tempFolder, timed } from './support/harness';
 import { testExtra } from '../src/store/testing';
 
 const ENTRIES = 20_000;
-const DIRS = 100;
+const DIRS = 400;
 const ROUNDS = 7;
 
 async function main() {
@@ -31,30 +33,34 @@ async function main() {
     const paths = caches.map((c) => `${filesDir}/${c.path}/${c.name}`);
 
     const bare = async () => {
-      for (const path of paths) {
-        try {
-          await stat(path);
-        } catch {
-          // missing: to download
-        }
-      }
+      for (const path of paths) statSync(path, { throwIfNoEntry: false });
     };
     const platform = createNodePlatform({ filesDir }).platform;
-    const store = makeStore(testExtra(platform));
-    store.dispatch(setGPU('Adreno (TM) 640'));
-    store.dispatch(setModeType(0));
-    store.dispatch(setDistribution({ servers: [], filesContinue: ['file7.dff'] }));
+    const storeOf = (files: typeof platform.files) => {
+      const store = makeStore(testExtra({ ...platform, files }));
+      store.dispatch(setGPU('Adreno (TM) 640'));
+      store.dispatch(setModeType(0));
+      store.dispatch(setDistribution({ servers: [], filesContinue: ['file7.dff'] }));
+      return store;
+    };
+    const store = storeOf(platform.files);
+    const { list: _list, ...perFileFiles } = platform.files;
+    const perFileStore = storeOf(perFileFiles);
     const launcher = () => store.dispatch(compareFileRecursion({ caches }));
+    const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches }));
 
     for (let warm = 0; warm < 2; warm += 1) {
       await bare();
       await launcher();
+      await perFile();
     }
     const bareTimes: number[] = [];
     const launcherTimes: number[] = [];
+    const perFileTimes: number[] = [];
     const sides: [number[], () => Promise<unknown>][] = [
       [bareTimes, bare],
       [launcherTimes, launcher],
+      [perFileTimes, perFile],
     ];
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [times, run] of rotated(sides, round)) times.push(await timed(run));
@@ -62,15 +68,29 @@ async function main() {
     const { compare } = store.getState().loader;
     if (compare.successCount + compare.rejectCount !== ENTRIES) throw new Error('the comparison missed entries');
 
+    const perFileCompare = perFileStore.getState().loader.compare;
+    if (JSON.stringify(perFileCompare) !== JSON.stringify(compare)) throw new Error('the listings and the sizes per file disagree');
+
     const b = median(bareTimes);
     const l = median(launcherTimes);
+    const p = median(perFileTimes);
+    const span = (times: number[]) => `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`;
     report(
-      `comparison of ${ENTRIES} entries`,
-      l / b,
-      '<= 1.5',
-      l / b <= 1.5,
-      `launcher ${l.toFixed(0)} ms, bare stat loop ${b.toFixed(0)} ms (medians of ${ROUNDS}; ${compare.successCount} present, ${compare.rejectCount} to fetch)`,
+      `comparison of ${ENTRIES} entries, a size per file (the file service without its listing)`,
+      p / b,
+      'none, for comparison',
+      true,
+      `${p.toFixed(0)} ms (${span(perFileTimes)}), bare statSync loop ${b.toFixed(0)} ms`,
     );
+    goal({
+      key: 'compare-node',
+      what: `comparison of ${ENTRIES} entries in ${DIRS} folders, Node`,
+      baseline: `a bare statSync loop over the same paths, ${b.toFixed(0)} ms (${span(bareTimes)})`,
+      figure: `launcher ${l.toFixed(0)} ms (${span(launcherTimes)}; medians of ${ROUNDS}; ${compare.successCount} present, ${compare.rejectCount} to fetch)`,
+      ratio: l / b,
+      goal: '<= 1.5',
+      ok: l / b <= 1.5,
+    });
   } finally {
     await folder.remove();
   }

@@ -87,8 +87,8 @@ async function throughput(cdn: string, key: string, label: string, files: GameFi
   goal({
     key,
     what: label,
-    baseline: 'curl, one process and connection, same files and server',
-    figure: `launcher ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}), curl ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)}), medians of ${ROUNDS}`,
+    baseline: `curl, one process and connection, same files and server: ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)})`,
+    figure: `launcher ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}), medians of ${ROUNDS}`,
     ratio,
     goal: `>= ${target}`,
     ok: ratio >= target,

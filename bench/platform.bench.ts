@@ -3,7 +3,9 @@
 //   - the web edition's md5 (spark-md5 over private-file-system slices, in chromium) against
 //     the Node file service's md5 of the same bytes;
 //   - a UDP round trip through the relay, from the web edition in chromium and from Node's
-//     WebSocket client, against a bare dgram round trip.
+//     WebSocket client, against a bare dgram round trip, all to one of the demo's game servers
+//     in a process of its own (a server inside the measuring process answers in a few µs and
+//     makes any way there look slow).
 // Rounds alternate which side runs first.
 import { createSocket } from 'node:dgram';
 import { open, writeFile } from 'node:fs/promises';
@@ -12,7 +14,6 @@ import { spawnSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { createNodeFileService } from '../src/platform/files/node';
 import { patternBytes } from '../src/platform/contract/fileServiceContract';
-import { startUdpEcho } from '../src/platform/testing/udpEcho';
 import { createRelayUdpService, type RelayWebSocket } from '../src/platform/udp/relayClient';
 import type { UdpSocket } from '../src/platform/types';
 import { createServer } from 'node:http';
@@ -21,7 +22,7 @@ import { launchBrowser } from '../e2e/browser';
 import { inPage, openPlatformPage, serveWebEdition } from '../e2e/platformPage';
 import type { Page } from 'playwright-core';
 import { ensureWebExport } from '../demo/webExport';
-import { finish, median, report, rotated, tempFolder, timed } from './support/harness';
+import { finish, goal, median, report, rotated, startGameServerProcess, tempFolder, timed } from './support/harness';
 
 const MiB = 1024 * 1024;
 
@@ -149,7 +150,7 @@ function pageRoundTrips(page: Page, host: string, port: number, n: number): Prom
 }
 
 async function relayRoundTrip(): Promise<void> {
-  const echo = await startUdpEcho();
+  const echo = await startGameServerProcess();
   const site = await serveWebEdition();
   const browser = await launchBrowser();
   const url = `${site.url.replace(/^http/, 'ws')}/udp-relay`;
@@ -170,7 +171,7 @@ async function relayRoundTrip(): Promise<void> {
     const times: Record<'bare' | 'node' | 'page', number[]> = { bare: [], node: [], page: [] };
     const fresh = async (socket: UdpSocket) => {
       try {
-        return await roundTrips(socket, echo.address, echo.port, n);
+        return await roundTrips(socket, echo.host, echo.port, n);
       } finally {
         socket.close();
       }
@@ -178,7 +179,7 @@ async function relayRoundTrip(): Promise<void> {
     const sides: [keyof typeof times, () => Promise<number>][] = [
       ['bare', () => fresh(bareSocket())],
       ['node', () => fresh(service.createSocket())],
-      ['page', () => pageRoundTrips(watched.page, echo.address, echo.port, n)],
+      ['page', () => pageRoundTrips(watched.page, echo.host, echo.port, n)],
     ];
     for (let round = 0; round < 3; round += 1) {
       for (const [side, run] of rotated(sides, round)) times[side].push(await run());
@@ -187,12 +188,31 @@ async function relayRoundTrip(): Promise<void> {
     const base = median(times.bare);
     const node = median(times.node);
     const page = median(times.page);
-    report('UDP round trip through the relay from chromium vs bare dgram', page / base, '<= 20', page / base <= 20, `${(page * 1000).toFixed(0)} µs vs ${(base * 1000).toFixed(0)} µs (medians of 3 × ${n})`);
-    report('UDP round trip through the relay from Node\'s WebSocket client vs bare dgram', node / base, '<= 20', node / base <= 20, `${(node * 1000).toFixed(0)} µs vs ${(base * 1000).toFixed(0)} µs`);
+    const span = (values: number[]) => `${(Math.min(...values) * 1000).toFixed(0)}–${(Math.max(...values) * 1000).toFixed(0)} µs`;
+    const baseline = `a bare dgram round trip to the same server: ${(base * 1000).toFixed(0)} µs (${span(times.bare)})`;
+    const figure = (side: number[]) => `${(median(side) * 1000).toFixed(0)} µs (${span(side)}; medians of 3 × ${n}, to a demo game server in its own process)`;
+    goal({
+      key: 'relay-page',
+      what: 'UDP round trip through the relay from chromium',
+      baseline,
+      figure: figure(times.page),
+      ratio: page / base,
+      goal: '<= 20',
+      ok: page / base <= 20,
+    });
+    goal({
+      key: 'relay-node',
+      what: "UDP round trip through the relay from Node's WebSocket client",
+      baseline,
+      figure: figure(times.node),
+      ratio: node / base,
+      goal: '<= 20',
+      ok: node / base <= 20,
+    });
   } finally {
     await browser.close();
     await site.close();
-    await echo.close();
+    await echo.stop();
   }
 }
 

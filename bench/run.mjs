@@ -12,9 +12,15 @@ import { fileURLToPath } from 'node:url';
 /** The goals, in the order of the table, and the benchmark that measures each. */
 const GOALS = [
   { key: 'status', what: 'whole-list status, 50 servers, 30 ms, 5 silent', bench: 'servers.bench.ts' },
+  { key: 'compare-node', what: 'start-up comparison, 20,000 files in 400 folders, Node', bench: 'compare.bench.ts' },
+  { key: 'compare-android', what: 'start-up comparison, 20,000 files in 400 folders, Android native calls', bench: 'androidFiles.bench.ts' },
+  { key: 'relay-page', what: 'UDP round trip through the relay from chromium', bench: 'platform.bench.ts' },
+  { key: 'relay-node', what: "UDP round trip through the relay from Node's WebSocket client", bench: 'platform.bench.ts' },
   { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
+  { key: 'download-large-web', what: 'download 20 × 10 MiB, web edition (throughput)', bench: 'webDownload.bench.ts' },
+  { key: 'first-launch-web', what: 'first launch of 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
   { key: 'resume-node', what: 'resume of a 200 MiB file cut at 90 %, Node (fetched ÷ missing)', bench: 'resume.bench.ts' },
   { key: 'resume-web', what: 'resume of a 200 MiB file cut at 90 %, web edition (fetched ÷ missing)', bench: 'resume.bench.ts' },
   { key: 'download-small-record', what: 'download 2,000 × 16 KiB without faults, with kept prefixes vs before', bench: 'resume.bench.ts' },

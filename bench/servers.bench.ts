@@ -20,7 +20,7 @@ import { GameDig } from 'gamedig';
 import { DEFAULT_SERVER_QUERY_WINDOW } from '../src/config';
 import { createNodePlatform } from '../src/platform/nodePlatform';
 import { udpService } from '../src/platform/udp/impl';
-import { fetchServers } from '../src/services/fetchServers';
+import { fetchServers } from '../src/servers/fetchServers';
 import { getServerQuery } from '../src/services/serverQuery';
 import { buildServerRequest } from '../src/services/serverQueryBytes';
 import { SERVER_ONLINE_TIMEOUT } from '../src/services/ServerService';

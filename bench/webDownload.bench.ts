@@ -1,23 +1,34 @@
-// Downloads of the web edition in chromium: its file service fetching game files into the
-// browser's private file system, with the calls the download run makes for each file (a look at
-// the file's folder, the download under the temporary name beside the file, the move into
-// place), against the browser's own fetch of the same files from
+// Downloads of the web edition in chromium, with a profile on disk as a player's browser has
+// (a plain context keeps its private file system in memory, which writes otherwise): its file
+// service fetching game files into the private file system, with the calls the download run
+// makes for each file (a look at the file's folder, the download under the temporary name
+// beside the file, the move into place), against the browser's own fetch of the same files from
 // the same server in the same page, the bodies read and discarded. Rounds alternate which runs
-// first; each round of the file service starts from an empty private file system.
-//   - 2,000 files of 16 KiB: the cost per file (goal: at most 3 times that of the bare fetch);
-//   - 20 files of 10 MiB: the throughput of each.
-import type { Page } from 'playwright-core';
-import { ensureWebExport } from '../demo/webExport';
-import { launchBrowser } from '../e2e/browser';
+// first; each round that writes starts from an empty private file system.
+//   - 2,000 files of 16 KiB: the cost per file (goal: at most twice that of the bare fetch), with
+//     the same service in a page without workers (the writables it falls back to), and the floors
+//     of writing a file at all: fetch plus a bare writable (createWritable, write, close) on the
+//     page, and fetch plus a bare synchronous access handle (open, write, flush, close) in a worker;
+//   - 20 files of 10 MiB: the throughput (goal: at least 0.8 of the bare fetch's), also without
+//     workers;
+//   - the real first launch of the same 2,000 files, from "Descargar el juego" to the game screen,
+//     against the file service alone fetching them from the same server (goal: at most 1.5 times).
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { CACHE_DIR, LAUNCHER_DIR, LAUNCHER_PACKAGE, launcherPackageBytes } from '../demo/gameFiles';
+import { RELEASE_FILE } from '../tools/manifest/release';
+import { startDemoHost } from '../demo/host';
+import { ensureWebExport, WEB_DIST } from '../demo/webExport';
+import { launchProfile } from '../e2e/browser';
 import { openPlatformPageOn, serveWebEdition } from '../e2e/platformPage';
 import { PARTIAL_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import type { GameFile } from './support/downloadRun';
 import { bigFiles, mbps, smallFiles } from './support/gameFiles';
-import { finish, goal, median, report, rotated, startGameFileServer } from './support/harness';
+import { finish, goal, median, rotated, startGameFileServer, tempFolder } from './support/harness';
 
 const ROUNDS = 3;
-
 
 /**
  * The web edition's file service in the page, file after file, as the download run calls it:
@@ -63,6 +74,78 @@ function fetchRun(page: Page, cdn: string, files: GameFile[]): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/** Opens (making them) the folders of `f.path` below `root`, keeping each folder's handle. */
+const OPEN_FOLDER = `async (root, folders, path) => {
+  let dir = folders.get(path);
+  if (!dir) {
+    dir = root;
+    for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
+    folders.set(path, dir);
+  }
+  return dir;
+}`;
+
+/**
+ * The first floor: fetch, then a bare writable on the page for each file (createWritable, one
+ * write of the body, close), the folders' handles kept.
+ */
+function writableFloorRun(page: Page, cdn: string, files: GameFile[]): Promise<number> {
+  return page.evaluate(`(async () => {
+    const openFolder = ${OPEN_FOLDER};
+    const root = await navigator.storage.getDirectory();
+    const folders = new Map();
+    const list = ${JSON.stringify(files)};
+    const start = performance.now();
+    for (const f of list) {
+      const response = await fetch(${JSON.stringify(cdn)} + '/' + f.path + '/' + f.name, { cache: 'no-store' });
+      const body = await response.arrayBuffer();
+      const dir = await openFolder(root, folders, f.path);
+      const writable = await (await dir.getFileHandle(f.name, { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    }
+    return performance.now() - start;
+  })()`) as Promise<number>;
+}
+
+/**
+ * The second floor, in a worker of its own: fetch, and for each file a bare synchronous access
+ * handle (made, opened, the body written chunk by chunk in place, flushed, closed).
+ */
+const SYNC_FLOOR_WORKER = `
+onmessage = async (event) => {
+  const openFolder = ${OPEN_FOLDER};
+  const { cdn, list } = event.data;
+  const root = await navigator.storage.getDirectory();
+  const folders = new Map();
+  const start = performance.now();
+  for (const f of list) {
+    const response = await fetch(cdn + '/' + f.path + '/' + f.name, { cache: 'no-store' });
+    const dir = await openFolder(root, folders, f.path);
+    const access = await (await dir.getFileHandle(f.name, { create: true })).createSyncAccessHandle();
+    const reader = response.body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      at += access.write(value, { at });
+    }
+    access.truncate(at);
+    access.flush();
+    access.close();
+  }
+  postMessage(performance.now() - start);
+};`;
+
+function syncFloorRun(page: Page, cdn: string, files: GameFile[]): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(SYNC_FLOOR_WORKER)}])));
+    worker.onmessage = (event) => { worker.terminate(); resolve(event.data); };
+    worker.onerror = (event) => { worker.terminate(); reject(new Error(event.message)); };
+    worker.postMessage({ cdn: ${JSON.stringify(cdn)}, list: ${JSON.stringify(files)} });
+  })`) as Promise<number>;
+}
+
 /** Empties the private file system of the page. */
 function clearFiles(page: Page): Promise<void> {
   return page.evaluate(`(async () => {
@@ -71,66 +154,224 @@ function clearFiles(page: Page): Promise<void> {
   })()`) as Promise<void>;
 }
 
-async function compare(page: Page, cdn: string, files: GameFile[]) {
-  const times = { service: [] as number[], fetch: [] as number[] };
-  const sides: [number[], () => Promise<number>][] = [
-    [
-      times.service,
-      async () => {
-        await clearFiles(page);
-        return serviceRun(page, cdn, files);
-      },
-    ],
-    [times.fetch, () => fetchRun(page, cdn, files)],
-  ];
-  // Round 0 warms both up.
+type Side = (page: Page, cdn: string, files: GameFile[]) => Promise<number>;
+
+/** Median time of each side over the rounds, in rotating order; the sides that write start from an empty store. */
+async function compare(page: Page, cdn: string, files: GameFile[], sides: Record<string, { run: Side; writes: boolean }>) {
+  const times: Record<string, number[]> = {};
+  // Round 0 warms every side up.
   for (let round = 0; round <= ROUNDS; round += 1) {
-    for (const [list, run] of rotated(sides, round)) {
-      const ms = await run();
-      if (round > 0) list.push(ms);
+    for (const [name, side] of rotated(Object.entries(sides), round)) {
+      if (side.writes) await clearFiles(page);
+      const ms = await side.run(page, cdn, files);
+      if (round > 0) (times[name] ??= []).push(ms);
     }
   }
   await clearFiles(page);
-  return { service: median(times.service), fetch: median(times.fetch) };
+  return { medians: Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])), all: times };
 }
 
+/** The rounds' times (ms) as text, best first: the shortest time, the median, the longest. */
+const spread = (times: number[], scale: (ms: number) => string) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `best ${scale(sorted[0]!)}, median ${scale(median(sorted))}, worst ${scale(sorted[sorted.length - 1]!)}`;
+};
+
+/** A game file folder for the demo host: the 2,000 small files, a launcher package, no graphics families. */
+async function smallFilesFolder(dir: string): Promise<void> {
+  const body = Buffer.alloc(smallFiles[0]!.bytes, 7);
+  for (const f of smallFiles) {
+    await mkdir(join(dir, CACHE_DIR, f.path), { recursive: true });
+    await writeFile(join(dir, CACHE_DIR, f.path, f.name), body);
+  }
+  await mkdir(join(dir, LAUNCHER_DIR), { recursive: true });
+  await writeFile(join(dir, LAUNCHER_DIR, LAUNCHER_PACKAGE), launcherPackageBytes());
+  await writeFile(join(dir, RELEASE_FILE), JSON.stringify({ gpu: {}, filesContinue: [] }));
+}
+
+/**
+ * Records in the page when the download screen first shows and when the game screen follows
+ * it (performance.now(), ms), and how many times the download screen's texts change meanwhile.
+ */
+const LAUNCH_CLOCK = `
+globalThis.__launch = { download: undefined, game: undefined, redraws: 0 };
+(() => {
+  const look = () => {
+    const t = performance.now();
+    const launch = globalThis.__launch;
+    if (launch.download === undefined && document.querySelector('[data-testid="DownloadScreen"]')) launch.download = t;
+    if (launch.download !== undefined && launch.game === undefined && document.querySelector('[data-testid="GameScreen"]')) launch.game = t;
+  };
+  const start = () => {
+    new MutationObserver((records) => {
+      if (globalThis.__launch.download !== undefined && globalThis.__launch.game === undefined) {
+        if (records.some((r) => r.target.parentElement && r.target.parentElement.closest('[data-testid="DownloadScreen"]'))) globalThis.__launch.redraws += 1;
+      }
+      look();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+})();`;
+
+/** One first launch in `page`: the standard map, the download, the game screen. Resolves with its figures. */
+async function firstLaunch(page: Page, url: string): Promise<{ ms: number; redraws: number }> {
+  await clearFiles(page);
+  await page.evaluate('localStorage.clear(); sessionStorage.clear();');
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Estandar' }).click();
+  await page.getByRole('button', { name: 'Descargar el juego' }).click({ timeout: 120_000 });
+  await page.getByTestId('GameScreen').waitFor({ timeout: 600_000 });
+  const launch = (await page.evaluate('globalThis.__launch')) as { download: number; game: number; redraws: number };
+  return { ms: launch.game - launch.download, redraws: launch.redraws };
+}
+
+/**
+ * The first launch against the file service alone. The demo host's manifest lists the files of
+ * a folder of its own; both sides fetch them from the benchmark's file server (`fileServer`, in
+ * a process of its own), which answers any name ending in "_16k.bin" with 16 KiB.
+ */
+async function firstLaunchCompare(context: BrowserContext, fileServer: string) {
+  const folder = await tempFolder('bench-web-launch-');
+  await smallFilesFolder(join(folder.path, 'files'));
+  const demo = await startDemoHost({
+    port: 0,
+    gameHosts: 'auto',
+    fileRate: 0,
+    filesDir: join(folder.path, 'files'),
+    fileServerUrl: fileServer,
+    webDir: WEB_DIST,
+  });
+  const launchPage = await context.newPage();
+  await launchPage.addInitScript({ content: LAUNCH_CLOCK });
+  const servicePage = await openPlatformPageOn(await context.newPage(), demo.url);
+  const cdn = `${fileServer}/${CACHE_DIR}`;
+  const times = { launch: [] as number[], service: [] as number[], redraws: [] as number[] };
+  try {
+    await launchPage.goto(demo.url);
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const sides: [string, () => Promise<void>][] = [
+        [
+          'launch',
+          async () => {
+            const { ms, redraws } = await firstLaunch(launchPage, demo.url);
+            if (round > 0) {
+              times.launch.push(ms);
+              times.redraws.push(redraws);
+            }
+          },
+        ],
+        [
+          'service',
+          async () => {
+            await clearFiles(servicePage);
+            const ms = await serviceRun(servicePage, cdn, smallFiles);
+            if (round > 0) times.service.push(ms);
+          },
+        ],
+      ];
+      for (const [, run] of rotated(sides, round)) await run();
+    }
+    await clearFiles(servicePage);
+  } finally {
+    await launchPage.close();
+    await servicePage.close();
+    await demo.close();
+    await folder.remove();
+  }
+  return times;
+}
 
 async function main() {
   await ensureWebExport();
   const files = await startGameFileServer();
   const site = await serveWebEdition();
-  const browser = await launchBrowser();
+  const profile = await tempFolder('bench-web-profile-');
+  const context = await launchProfile(profile.path);
   try {
-    // A plain context: the browser tests' request watch would sit in the path of every fetch.
-    const context = await browser.newContext();
     const page = await openPlatformPageOn(await context.newPage(), site.url);
+    // The same file service where the browser runs no workers: writables on the page, as before
+    // the download worker. Same origin, so the same private file system.
+    const withoutWorkers = await context.newPage();
+    await withoutWorkers.addInitScript({ content: 'delete globalThis.Worker;' });
+    await openPlatformPageOn(withoutWorkers, site.url);
+    const onPage: Side = (_page, cdn, list) => serviceRun(withoutWorkers, cdn, list);
     const cdn = `${files.url}/cdn`;
+    const perFile = (ms: number) => `${(ms / smallFiles.length).toFixed(2)} ms`;
 
-    const small = await compare(page, cdn, smallFiles);
-    const perFile = small.service / smallFiles.length;
-    const fetchPerFile = small.fetch / smallFiles.length;
+    const small = await compare(page, cdn, smallFiles, {
+      service: { run: serviceRun, writes: true },
+      fetch: { run: fetchRun, writes: false },
+      onPage: { run: onPage, writes: true },
+      writable: { run: writableFloorRun, writes: true },
+      sync: { run: syncFloorRun, writes: true },
+    });
+    const m = small.medians as Record<'service' | 'fetch' | 'onPage' | 'writable' | 'sync', number>;
+    const ratio = m.service / m.fetch;
+    const floor = Math.min(m.writable, m.sync) / m.fetch;
+    console.log(
+      `  per file, ${ROUNDS} rounds: file service ${spread(small.all.service!, perFile)}; fetch ${spread(small.all.fetch!, perFile)}; ` +
+        `the file service without workers ${spread(small.all.onPage!, perFile)}; fetch + bare writable ${spread(small.all.writable!, perFile)}; fetch + bare sync access handle ${spread(small.all.sync!, perFile)}`,
+    );
     goal({
       key: 'download-small-web',
       what: 'download 2,000 × 16 KiB, web edition',
-      baseline: "the browser's fetch of the same files, discarded",
-      figure: `${perFile.toFixed(2)} ms a file against fetch's ${fetchPerFile.toFixed(2)} ms (medians of ${ROUNDS})`,
-      ratio: perFile / fetchPerFile,
-      goal: '<= 3',
-      ok: perFile / fetchPerFile <= 3,
+      baseline: `the browser's fetch of the same files, discarded: ${perFile(m.fetch)} a file`,
+      figure:
+        `${perFile(m.service)} a file against fetch's ${perFile(m.fetch)} (medians of ${ROUNDS}); without workers ` +
+        `${perFile(m.onPage)} (${(m.onPage / m.fetch).toFixed(2)}×); floors: fetch + bare writable ` +
+        `${perFile(m.writable)} (${(m.writable / m.fetch).toFixed(2)}×), fetch + bare sync access handle ${perFile(m.sync)} ` +
+        `(${(m.sync / m.fetch).toFixed(2)}×)${floor > 2 ? `: the floor ${floor.toFixed(2)}× alone is past the goal` : ''}`,
+      ratio,
+      goal: '<= 2',
+      ok: ratio <= 2,
     });
 
-    const big = await compare(page, cdn, bigFiles);
     const bytes = bigFiles.reduce((sum, f) => sum + f.bytes, 0);
-    report(
-      'download 20 × 10 MiB, web edition vs the browser\'s fetch (throughput)',
-      big.fetch / big.service,
-      '(reported)',
-      true,
-      `web edition ${big.service.toFixed(0)} ms (${mbps(bytes, big.service)}), fetch ${big.fetch.toFixed(0)} ms (${mbps(bytes, big.fetch)})`,
+    const rate = (ms: number) => mbps(bytes, ms);
+    const big = await compare(page, cdn, bigFiles, {
+      service: { run: serviceRun, writes: true },
+      fetch: { run: fetchRun, writes: false },
+      onPage: { run: onPage, writes: true },
+      sync: { run: syncFloorRun, writes: true },
+    });
+    const b = big.medians as Record<'service' | 'fetch' | 'onPage' | 'sync', number>;
+    console.log(
+      `  throughput, ${ROUNDS} rounds: file service ${spread(big.all.service!, rate)}; fetch ${spread(big.all.fetch!, rate)}; ` +
+        `the file service without workers ${spread(big.all.onPage!, rate)}; fetch + bare sync access handle ${spread(big.all.sync!, rate)}`,
     );
-    await context.close();
+    const share = b.fetch / b.service;
+    goal({
+      key: 'download-large-web',
+      what: 'download 20 × 10 MiB, web edition (throughput)',
+      baseline: `the browser's fetch of the same files, discarded: ${rate(b.fetch)}`,
+      figure:
+        `${rate(b.service)} against fetch's ${rate(b.fetch)} (medians of ${ROUNDS}); without workers ${rate(b.onPage)} ` +
+        `(${(b.fetch / b.onPage).toFixed(2)}×); floor: fetch + bare sync access handle ` +
+        `${rate(b.sync)} (${(b.fetch / b.sync).toFixed(2)}×)${b.fetch / b.sync < 0.8 ? ': the floor alone is past the goal' : ''}`,
+      ratio: share,
+      goal: '>= 0.8',
+      ok: share >= 0.8,
+    });
+
+    const launch = await firstLaunchCompare(context, files.url);
+    const l = median(launch.launch) / median(launch.service);
+    console.log(
+      `  first launch, ${ROUNDS} rounds: ${spread(launch.launch, perFile)} a file; the file service alone ${spread(launch.service, perFile)}; ` +
+        `download screen redraws ${launch.redraws.join(', ')}`,
+    );
+    goal({
+      key: 'first-launch-web',
+      what: 'first launch of 2,000 × 16 KiB, web edition',
+      baseline: 'the file service alone fetching the same files from the same server',
+      figure: `${perFile(median(launch.launch))} a file against the file service's ${perFile(median(launch.service))} (medians of ${ROUNDS}); the download screen redrew ${median(launch.redraws)} times`,
+      ratio: l,
+      goal: '<= 1.5',
+      ok: l <= 1.5,
+    });
   } finally {
-    await browser.close();
+    await context.close();
+    await profile.remove();
     await site.close();
     await files.stop();
   }

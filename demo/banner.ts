@@ -3,12 +3,8 @@
  * to. With `--update-server` the page reads another manifest, so its game files, launcher and
  * game servers are that manifest's, not this host's; the banner reads that manifest to say so.
  */
-import type { Distribution } from '../src/store/types';
 import type { RunningGameServer } from './gameServers';
-import type { WebEditionConfig } from './host';
-
-/** The manifest the page will read, or why it cannot be read now. */
-export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; reason: string };
+import type { PageManifest, WebEditionConfig } from './host';
 
 export interface BannerInput {
   /** Base address of this host, without a closing "/". */

@@ -21,7 +21,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LauncherConfig } from '../src/config';
 import type { Distribution } from '../src/store/types';
-import type { PageManifest } from './banner';
 import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
 import { CORS, RANGE_EXPOSE, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
@@ -43,6 +42,9 @@ import {
 } from './site';
 import { isAddressedTo, mountUdpRelay, ownHosts } from './udpRelay';
 import { WEB_DIST } from './webExport';
+
+/** The manifest the page will read, or why it cannot be read now. */
+export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; reason: string };
 
 /** The settings the web edition gets from its page (see src/config.ts). */
 export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow'> & {

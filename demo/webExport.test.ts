@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isExportCurrent } from './webExport';
+import { isExportCurrent, workerFile } from './webExport';
 
 describe('web export freshness', () => {
   let root: string;
@@ -25,8 +25,10 @@ describe('web export freshness', () => {
     ['a new source file makes it stale', () => touch(join(root, 'src', 'utils', 'added.ts'), 30), false],
     ['package.json changed after the export makes it stale', () => touch(join(root, 'package.json'), 30), false],
     ['a test added after the export leaves it current', () => touch(join(root, 'src', 'screens', 'Game.test.tsx'), 30), true],
+    ['an export without its download worker is stale', () => fs.rm(workerFile(join(root, 'dist', 'web'))), false],
   ])('%s', async (_what, change, current) => {
     await touch(join(root, 'dist', 'web', 'index.html'), 20);
+    await touch(workerFile(join(root, 'dist', 'web')), 20);
     await change?.();
     expect(isExportCurrent(join(root, 'dist', 'web'), root)).toBe(current);
   });

@@ -6,10 +6,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { DOWNLOAD_WORKER_PATH } from '../src/platform/files/downloadWorkerProtocol';
 import { readBundlingProgress, startBuildProgress, type ProgressOutput } from './buildProgress';
 
 const ROOT = join(__dirname, '..');
 export const WEB_DIST = join(ROOT, 'dist', 'web');
+
+/** The download worker's script inside an export (Metro bundles no workers: esbuild makes it). */
+export const workerFile = (dir: string) => join(dir, ...DOWNLOAD_WORKER_PATH.split('/').filter(Boolean));
 
 /** What the bundle is made of; tests are not part of it. */
 const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
@@ -31,10 +35,10 @@ export function newestMtime(path: string): number {
   return newest;
 }
 
-/** Whether `dir` holds an export at least as new as every source. */
+/** Whether `dir` holds an export, download worker included, at least as new as every source. */
 export function isExportCurrent(dir: string = WEB_DIST, root: string = ROOT): boolean {
   const index = join(dir, 'index.html');
-  if (!existsSync(index)) return false;
+  if (!existsSync(index) || !existsSync(workerFile(dir))) return false;
   const sources = SOURCES.map((p) => join(root, p)).filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(0, ...sources.map(newestMtime));
 }
@@ -173,6 +177,27 @@ function runExport(outputDir: string, log: (line: string) => void, progress?: Pr
 }
 
 /**
+ * The download worker (src/platform/files/downloadWorker.web.ts and what it imports, the web
+ * twins chosen as Metro chooses them) as one classic script, beside the bundle's files.
+ */
+export async function buildDownloadWorker(outputDir: string): Promise<void> {
+  // Loaded here: the demo host imports this module, and needs no bundler to serve an export.
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(ROOT, 'src', 'platform', 'files', 'downloadWorker.web.ts')],
+    outfile: workerFile(outputDir),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2020',
+    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js'],
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'error',
+  });
+}
+
+/**
  * Builds the web export into `dist/web` when it is missing or older than the sources. The new
  * export's index.html carries the build's start time, so a source changed during the build
  * makes the next call build again.
@@ -195,6 +220,7 @@ export async function ensureWebExport(
     await fs.rm(staging, { recursive: true, force: true });
     try {
       await runExport(staging, log, options.progress);
+      await buildDownloadWorker(staging);
       await fs.utimes(join(staging, 'index.html'), started, started);
       await fs.rm(old, { recursive: true, force: true });
       if (existsSync(WEB_DIST)) await fs.rename(WEB_DIST, old);
@@ -208,9 +234,12 @@ export async function ensureWebExport(
   }
 }
 
-// `npm run export:web`: a fresh export into dist/web, whatever is there.
+// `npm run export:web`: a fresh export into dist/web, whatever is there; with `--when-stale` (the
+// test command) only when dist/web is missing or older than the sources.
 if (require.main === module) {
-  ensureWebExport(console.log, { force: true, progress: process.stdout }).catch((error: unknown) => {
+  const whenStale = process.argv.includes('--when-stale');
+  if (whenStale && isExportCurrent()) console.log(`The web export in ${WEB_DIST} is as new as the sources: kept.`);
+  ensureWebExport(console.log, { force: !whenStale, progress: process.stdout }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

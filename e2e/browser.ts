@@ -38,6 +38,17 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
+/**
+ * Chromium headless with a profile on disk in `userDataDir`, as a player's browser has one (a
+ * plain context keeps its private file system in memory, where files are written otherwise).
+ */
+export async function launchProfile(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  const args = [...FLAGS, ...extraArgs];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Phone-sized, as the watched pages.
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args, viewport: { width: 390, height: 844 } });
+}
+
 const isLoopback = (url: string): boolean => {
   if (/^(data|blob|about):/.test(url)) return true;
   try {

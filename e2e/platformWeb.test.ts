@@ -3,9 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { patternBytes } from '../src/platform/contract/fileServiceContract';
+import { DOWNLOAD_WORKER_PATH, DOWNLOAD_WORKER_PROTOCOL } from '../src/platform/files/downloadWorkerProtocol';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
+import { startTestFileServer, type TestFileServer } from '../src/platform/testing/fileServer';
 import { startUdpEcho, type UdpEcho } from '../src/platform/testing/udpEcho';
-import { launchBrowser, type WatchedPage } from './browser';
+import { launchBrowser, openWatchedPage, type WatchedPage } from './browser';
 import {
   inPage,
   isProvokedLoadError,
@@ -283,6 +285,67 @@ describe('the web file service', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+
+  /** A page whose download worker script is answered by `script` (a 404 when null). */
+  async function pageWithWorker(script: string | null): Promise<WatchedPage> {
+    const opened = await openWatchedPage(browser);
+    await opened.context.route(`**${DOWNLOAD_WORKER_PATH}`, (route) =>
+      script === null ? route.fulfill({ status: 404, body: 'no' }) : route.fulfill({ contentType: 'text/javascript', body: script }),
+    );
+    await openPlatformPageOn(opened.page, site.url);
+    return opened;
+  }
+
+  describe('without a download worker that can serve', () => {
+    let files: TestFileServer;
+    beforeAll(async () => {
+      files = await startTestFileServer();
+      files.route('/small.txt', 'hola');
+    });
+    afterAll(() => files?.close());
+
+    it.each([
+      ['its script is missing', null],
+      ['it is of another build', `postMessage({ type: 'ready', protocol: ${DOWNLOAD_WORKER_PROTOCOL + 1}, syncAccess: true });`],
+      ['it has no synchronous access handles', `postMessage({ type: 'ready', protocol: ${DOWNLOAD_WORKER_PROTOCOL}, syncAccess: false });`],
+    ])('downloads on the page when %s', async (_label, script) => {
+      const opened = await pageWithWorker(script);
+      try {
+        const service = pageFileService(opened.page);
+        const toFile = `${WEB_EXTERNAL_FILES_DIR}/fallback.txt`;
+        const { outcome } = await service.download({ fromUrl: `${files.url}/small.txt`, toFile, expectedBytes: 4 });
+        expect(outcome).toEqual({ statusCode: 200, bytesWritten: 4 });
+        expect(await service.files.readUtf8(toFile)).toBe('hola');
+        expect(opened.page.workers()).toEqual([]);
+        expect(opened.problems.filter((p) => !isProvokedLoadError(p))).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
+    });
+
+    // The silent one is given up after its read time limit, one progress interval and 5 s.
+    it.each([
+      ['stops with an error', /the download worker stopped: .*lost its way/, `onmessage = () => setTimeout(() => { throw new Error('lost its way'); });`, 2],
+      ['says nothing', /the download worker said nothing for 6100 ms/, `onmessage = () => undefined;`, 1],
+    ])('fails a download whose worker %s, leaving nothing under the target name (and a new one takes the next)', async (_label, message, onDownload, tries) => {
+      const ready = `postMessage({ type: 'ready', protocol: ${DOWNLOAD_WORKER_PROTOCOL}, syncAccess: true });`;
+      const opened = await pageWithWorker(`${onDownload}\n${ready}`);
+      try {
+        const service = pageFileService(opened.page);
+        const toFile = `${WEB_EXTERNAL_FILES_DIR}/lost.txt`;
+        await service.files.writeUtf8(toFile, 'what a worker began');
+        const request = { fromUrl: `${files.url}/small.txt`, toFile, readTimeout: 300, progressInterval: 800 };
+        for (let i = 0; i < tries; i += 1) {
+          // A worker started again for the next download fails as the first did, not as one gone.
+          await expect(service.download(request)).rejects.toThrow(message);
+          expect(await service.files.exists(toFile)).toBe(false);
+        }
+        expect(opened.page.workers()).toHaveLength(0);
+      } finally {
+        await opened.context.close();
+      }
+    });
   });
 
   it('refuses a path that steps out with ".."', async () => {

@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { publishIn, startNginxOrigin, type StartedOrigin } from '../src/files/testing/resumeOrigins';
 import { RESUME_CASES, runResumeCase, type ResumeDisk, type ResumeOrigin } from '../src/files/testing/resumeTable';
+import { DOWNLOAD_WORKER_PATH } from '../src/platform/files/downloadWorkerProtocol';
 import { createNodePlatform } from '../src/platform/nodePlatform';
 import { startFaultProxy, type FaultProxy } from '../src/platform/testing/faultProxy';
 import { NGINX_MISSING, nginxPath } from '../src/platform/testing/nginx';
@@ -11,8 +12,9 @@ import { startDemo, type Demo } from './harness';
 import { isProvokedLoadError, openPlatformPage, pageFiles } from './platformPage';
 
 // The table of resumed downloads with the web edition's file service in chromium (fetch with
-// the range headers, the private file system's writables), the launcher's download code driving
-// it from the test, against the demo host and against nginx, the fault proxy in front of each.
+// the range headers, in the download worker, through synchronous access handles), the
+// launcher's download code driving it from the test, against the demo host and against nginx,
+// the fault proxy in front of each.
 jest.setTimeout(120_000);
 
 let demo: Demo;
@@ -76,7 +78,8 @@ function webTable(label: string, enabled: boolean, origin: () => ResumeOrigin) {
     it.each(RESUME_CASES.map((c) => [c.name, c] as const))('after %s the next run ends on "Main" with every file exact', async (_name, c) => {
       await runResumeCase({ origin: origin(), proxy, disk: disk(files), platform: platform(files) }, c);
     });
-    it('met no page error and reached nothing outside loopback on the way', () => {
+    it('wrote through the download worker, and met no page error nor reached anything outside loopback on the way', () => {
+      expect(watched.page.workers().map((w) => new URL(w.url()).pathname)).toEqual([DOWNLOAD_WORKER_PATH]);
       expect(watched.problems.filter((p) => !isProvokedLoadError(p))).toEqual([]);
     });
   });

@@ -1,13 +1,14 @@
 // Run by androidFiles.bench.ts as a bundle in which the Android file service talks to the
 // counting stand-in of the native module: one download run of `n` files through the store, then
-// the native calls and the JavaScript time, as JSON.
-import { fetchStartDownload } from '../../src/files';
+// the native calls and the JavaScript time, as JSON; with "compare" first, the start-up
+// comparison instead.
+import { compareFileRecursion, fetchStartDownload } from '../../src/files';
 import { fileService } from '../../src/platform/files/impl.native';
 import { createNodePlatform } from '../../src/platform/nodePlatform';
 import { makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
 import { createRecordingNavigator } from '../../src/store/navigator';
 import { testExtra } from '../../src/store/testing';
-import { calls } from './countingRnfs';
+import { calls, clear, put } from './countingRnfs';
 
 async function run(n: number, dirs: number, scratch: string) {
   const entries = Array.from({ length: n }, (_, id) => ({ id, path: `models/d${id % dirs}`, name: `f${id}_16k.bin`, bytes: [16 * 1024], gpu: '' }));
@@ -25,7 +26,39 @@ async function run(n: number, dirs: number, scratch: string) {
   return { ms, calls: Object.fromEntries(calls) };
 }
 
+/**
+ * The start-up comparison of `n` files in `dirs` folders, with the folders' listings and with the
+ * size of each file (the file service without its listing): on the first start (no folder there)
+ * and on a later one (every file there). The native calls of each.
+ */
+async function compare(n: number, dirs: number, scratch: string) {
+  const caches = Array.from({ length: n }, (_, id) => ({ id, path: `models/d${id % dirs}`, name: `f${id}.bin`, bytes: [512 + (id % 7)], gpu: '' }));
+  const { list: _list, ...perFile } = fileService;
+  const counted = async (files: typeof perFile) => {
+    const platform = { ...createNodePlatform({ filesDir: scratch }).platform, files };
+    const store = makeStore(testExtra(platform, { navigator: createRecordingNavigator() }));
+    store.dispatch(setModeType(0));
+    store.dispatch(setDistribution({ servers: [] }));
+    calls.clear();
+    const start = performance.now();
+    await store.dispatch(compareFileRecursion({ caches }));
+    const ms = performance.now() - start;
+    const { successCount, rejectCount } = store.getState().loader.compare;
+    return { ms, calls: Object.fromEntries(calls), successCount, rejectCount };
+  };
+  clear();
+  const first = { listing: await counted(fileService), perFile: await counted(perFile) };
+  for (const entry of caches) put(`${fileService.externalFilesDir()}/${entry.path}/${entry.name}`, entry.bytes[0]!);
+  const later = { listing: await counted(fileService), perFile: await counted(perFile) };
+  return { first, later };
+}
+
 async function main() {
+  if (process.argv[2] === 'compare') {
+    const [, count, folders, scratch] = process.argv.slice(2);
+    process.stdout.write(`${JSON.stringify(await compare(Number(count), Number(folders), scratch as string))}\n`);
+    return;
+  }
   const [count, folders, scratch] = process.argv.slice(2);
   const n = Number(count);
   const dirs = Number(folders);

@@ -12,6 +12,41 @@ const dirs = new Set<string>();
 for (let dir = ExternalDirectoryPath; dir.length > 1; dir = dir.slice(0, dir.lastIndexOf('/')) || '/') dirs.add(dir);
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
 
+/** Puts a file of `size` bytes, and its folders, into the stand-in without counting a call. */
+export function put(path: string, size: number): void {
+  for (let dir = parentOf(path); dir.length > 1 && !dirs.has(dir); dir = parentOf(dir)) dirs.add(dir);
+  files.set(path, size);
+}
+/** Forgets every file and folder below the external files directory. */
+export function clear(): void {
+  files.clear();
+  for (const dir of [...dirs]) if (dir.startsWith(`${ExternalDirectoryPath}/`)) dirs.delete(dir);
+}
+
+/**
+ * As the library's readDir: the native side (android/src/main/java/com/drpogodin/reactnativefs/
+ * ReactNativeFsModule.kt:495-516) fails with "Folder does not exist" where nothing is and gives
+ * each entry's name, path, length() and whether it is a folder, which src/index.ts:47-63 turns
+ * into isFile() / isDirectory(), with the mtime (null where lastModified() is 0).
+ */
+export async function readDir(dir: string) {
+  count('readDir');
+  if (!dirs.has(dir)) throw new Error('Folder does not exist');
+  const entry = (path: string, size: number | undefined) => ({
+    name: path.slice(dir.length + 1),
+    path,
+    size: size ?? 0,
+    mtime: new Date(1_700_000_000_000),
+    ctime: null,
+    isFile: () => size !== undefined,
+    isDirectory: () => size === undefined,
+  });
+  const listed = [];
+  for (const path of dirs) if (parentOf(path) === dir) listed.push(entry(path, undefined));
+  for (const [path, size] of files) if (parentOf(path) === dir) listed.push(entry(path, size));
+  return listed;
+}
+
 export async function exists(path: string) {
   count('exists');
   return files.has(path) || dirs.has(path);
@@ -68,14 +103,6 @@ export function downloadFile(options: { fromUrl: string; toFile: string }) {
 }
 export function stopDownload() {
   count('stopDownload');
-}
-export async function readDir(path: string) {
-  count('readDir');
-  const inside = (p: string) => parentOf(p) === path;
-  return [
-    ...[...dirs].filter(inside).map((p) => ({ name: p.slice(path.length + 1), isFile: () => false, isDirectory: () => true })),
-    ...[...files.keys()].filter(inside).map((p) => ({ name: p.slice(path.length + 1), isFile: () => true, isDirectory: () => false })),
-  ];
 }
 
 /** Puts a file of `bytes` bytes at `path`, as the download task of countingExpoFs writes it. */

@@ -29,6 +29,36 @@ export async function startGameFileServer(): Promise<{ url: string; stop(): Prom
   };
 }
 
+/**
+ * Starts one of the demo's game servers in a process of its own, so a round trip measures the
+ * way there and back and not the server sharing the measuring process's event loop.
+ */
+export async function startGameServerProcess(): Promise<{ host: string; port: number; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'gameServerProcess.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const [host, port] = await new Promise<[string, number]>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the game server did not start within 20 s')), 20_000);
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      const [h, p] = line.trim().split(' ');
+      resolve([h as string, Number(p)]);
+    });
+    child.once('exit', (code) => reject(new Error(`the game server ended with ${code}`)));
+  });
+  return {
+    host,
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+        setTimeout(() => child.kill('SIGTERM'), 5000).unref();
+      }),
+  };
+}
+
 /** Runs a command to its end; resolves with what it printed on stdout, fails on an exit code other than 0. */
 export function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {

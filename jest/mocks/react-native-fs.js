@@ -49,6 +49,30 @@ module.exports = {
     if (dirs.has(path)) return { path, size: 0, isFile: () => false, isDirectory: () => true };
     throw notFound(path);
   }),
+  /*
+   * As the library's readDir: the native side (android/src/main/java/com/drpogodin/reactnativefs/
+   * ReactNativeFsModule.kt:495-516) fails with "Folder does not exist" where nothing is, and
+   * with a null message (listFiles() gives null) at a file; each entry carries name, path,
+   * length() and "1"/"0" for isDirectory(), which src/index.ts:47-63 turns into isFile() /
+   * isDirectory() and an mtime that is null where lastModified() is 0.
+   */
+  readDir: jest.fn(async (dir) => {
+    if (files.has(dir)) throw Object.assign(new Error('null'), { code: 'RNFS' });
+    if (!dirs.has(dir)) throw Object.assign(new Error('Folder does not exist'), { code: 'RNFS' });
+    const entry = (path, isDirectory) => ({
+      name: path.slice(dir.length + 1),
+      path,
+      size: isDirectory ? 0 : byteLength(files.get(path)),
+      mtime: new Date(1_700_000_000_000),
+      ctime: null,
+      isFile: () => !isDirectory,
+      isDirectory: () => isDirectory,
+    });
+    return [
+      ...[...dirs].filter((path) => parentOf(path) === dir).map((path) => entry(path, true)),
+      ...[...files.keys()].filter((path) => parentOf(path) === dir).map((path) => entry(path, false)),
+    ];
+  }),
   hash: jest.fn(async (path, algorithm) => {
     if (!files.has(path)) throw notFound(path);
     return require('crypto').createHash(algorithm).update(files.get(path), 'utf8').digest('hex');
@@ -88,12 +112,4 @@ module.exports = {
     return { jobId, promise };
   }),
   stopDownload: jest.fn(),
-  readDir: jest.fn(async (path) => {
-    if (!dirs.has(path)) throw notFound(path);
-    const item = (full, isDir) => ({ name: full.slice(path.length + 1), path: full, isFile: () => !isDir, isDirectory: () => isDir });
-    return [
-      ...[...dirs].filter((d) => parentOf(d) === path && d !== path).map((d) => item(d, true)),
-      ...[...files.keys()].filter((f) => parentOf(f) === path).map((f) => item(f, false)),
-    ];
-  }),
 };

@@ -21,7 +21,8 @@ export interface FilePathGroup {
   getPathCacheFile(path: string, name: string): string;
 }
 
-const withoutClosingSlash = (dir: string) => dir.replace(/\/+$/, '');
+// Asked for every file of a comparison: most directories end in no "/", and skip the match.
+const withoutClosingSlash = (dir: string) => (dir.endsWith('/') ? dir.replace(/\/+$/, '') : dir);
 
 /** The path group of the file store, working through the given file service. */
 export function FilePath(files: FileService): FilePathGroup {

@@ -1,4 +1,4 @@
-import type { FileService } from '../platform/types';
+import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
 import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
 
@@ -18,6 +18,12 @@ export interface CacheCheck {
   filesContinue: unknown;
 }
 
+/**
+ * The size of the file `name` in the folder `dir`, or undefined where `size` fails (nothing
+ * there, a folder, an unreadable file); without a wait where it is known already.
+ */
+export type SizeReader = (dir: string, name: string) => number | undefined | Promise<number | undefined>;
+
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
   /**
@@ -29,9 +35,21 @@ export interface FileValidateGroup {
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
    * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success". Fails only when `gpuCache` is not a text.
+   * "success". Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
+   * (see `folderSizes`), else from the file service file by file.
    */
-  isValidCache(check: CacheCheck): Promise<CacheValidation>;
+  isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
+  /**
+   * The decision of `isValidCache`, given at once where the size is known without a wait (a
+   * listing already read), else as a promise: thousands of files a start-up save a wait each.
+   */
+  cacheValidation(check: CacheCheck, sizes?: SizeReader): CacheValidation | Promise<CacheValidation>;
+  /**
+   * Sizes read through one listing per folder, where the file service lists folders, with the
+   * answers `size` would give file by file. A folder is listed once, at its first file, and the
+   * listing stands for the reader's lifetime: a reader serves one pass over the files.
+   */
+  folderSizes(): SizeReader;
   /** The graphics-family rule alone; fails when `gpuCache` is not a text. */
   isValidGpu(check: { gpuCache: unknown; gpuSystem: string }): boolean;
 }
@@ -39,24 +57,73 @@ export interface FileValidateGroup {
 /** The validation group of the file store, working through the given file service. */
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
+  const sizeOf: SizeReader = (dir, name) => files.size(`${dir}/${name}`).catch(() => undefined);
+  const cacheValidation = (
+    { gpuCache, gpuSystem, path, name, bytes, filesContinue }: CacheCheck,
+    sizes = sizeOf,
+  ): CacheValidation | Promise<CacheValidation> => {
+    if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
+    if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
+    const base = paths.getPathDirCache();
+    // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
+    const size = sizes(path === '' ? base : `${base}/${path}`, name);
+    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
+    return decide(size, bytes, name, filesContinue);
+  };
   return {
     async isValidFileHash(path, hash) {
       if (!(await files.exists(path))) return false;
       // Something that is there but cannot be read (a folder at the path) fails the test.
       return (await files.md5(path)) === hash;
     },
-    async isValidCache({ gpuCache, gpuSystem, path, name, bytes, filesContinue }) {
-      if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
-      if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
-      let size: number;
-      try {
-        size = await files.size(paths.getPathCacheFile(path, name));
-      } catch {
-        return 'download';
-      }
-      if (size === bytes) return 'success';
-      return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
+    async isValidCache(check, sizes) {
+      return cacheValidation(check, sizes);
     },
+    cacheValidation,
     isValidGpu: ({ gpuCache, gpuSystem }) => gpuApplies(gpuCache, gpuSystem),
+    folderSizes() {
+      const list = files.list?.bind(files);
+      if (!list) return sizeOf;
+      // undefined: the folder cannot be listed, so its files are asked one by one.
+      const listings = new Map<string, Promise<Listing | undefined>>();
+      // The listings that have come, answered from without a wait.
+      const listed = new Map<string, Listing | undefined>();
+      const fromListing = (found: Listing | undefined, dir: string, name: string) => {
+        if (!found) return sizeOf(dir, name);
+        const entry = found.byName.get(name);
+        if (entry) return entry.isFile ? entry.size : undefined;
+        // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
+        // under another case: it is asked for by its own name.
+        return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name) : undefined;
+      };
+      return (dir, name) => {
+        if (listed.has(dir)) return fromListing(listed.get(dir), dir, name);
+        let listing = listings.get(dir);
+        if (!listing) {
+          listing = list(dir).then(toListing, () => undefined);
+          listings.set(dir, listing);
+          void listing.then((found) => listed.set(dir, found));
+        }
+        return listing.then((found) => fromListing(found, dir, name));
+      };
+    },
   };
 }
+
+/** A file's outcome from the size found (undefined: none). */
+function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: unknown): CacheValidation {
+  if (found === undefined) return 'download';
+  if (found === bytes) return 'success';
+  return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
+}
+
+interface Listing {
+  byName: Map<string, FolderEntry>;
+  /** The names in lower case. */
+  folded: Set<string>;
+}
+
+const toListing = (entries: FolderEntry[]): Listing => ({
+  byName: new Map(entries.map((entry) => [entry.name, entry])),
+  folded: new Set(entries.map((entry) => entry.name.toLowerCase())),
+});

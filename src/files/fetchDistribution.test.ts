@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
@@ -291,6 +291,90 @@ describe('compareFileRecursion', () => {
       needDownloadsCacheBytes: 1e15,
     });
     expect(ids(store)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('compareFileRecursion from one listing per folder', () => {
+  /** What lies on disk for one case, made below the files folder. */
+  type Setup = (at: (relative: string) => string) => Promise<void>;
+  const file = (relative: string, bytes: number): Setup => () => put(relative, bytes);
+  const folder = (relative: string): Setup => async (at) => {
+    await mkdir(at(relative), { recursive: true });
+  };
+  const link = (relative: string, target: string, also: Setup = async () => undefined): Setup => async (at) => {
+    await also(at);
+    await mkdir(dirname(at(relative)), { recursive: true });
+    await symlink(at(target), at(relative));
+  };
+
+  // [case, setup, entry path, entry name, expected size, named in filesContinue, outcome]
+  const cases: [string, Setup, string, string, number, boolean, 'success' | 'download'][] = [
+    ['a file of the expected size', file('a/right.bin', 5), 'a', 'right.bin', 5, false, 'success'],
+    ['a file of another size', file('a/short.bin', 4), 'a', 'short.bin', 5, false, 'download'],
+    ['a file of another size named in filesContinue', file('a/kept.ini', 4), 'a', 'kept.ini', 5, true, 'success'],
+    ['an empty file expected empty', file('a/empty.bin', 0), 'a', 'empty.bin', 0, false, 'success'],
+    ['no file in a folder that exists', folder('a'), 'a', 'none.bin', 5, false, 'download'],
+    ['no file named in filesContinue', folder('a'), 'a', 'none.ini', 5, true, 'download'],
+    ['no folder', async () => undefined, 'b/c', 'x.bin', 5, false, 'download'],
+    ['a folder at the file\'s name', folder('a/dir.bin'), 'a', 'dir.bin', 0, false, 'download'],
+    ['a folder at the name, named in filesContinue', folder('a/dir.ini'), 'a', 'dir.ini', 0, true, 'download'],
+    ['a file at the folder\'s name', file('plain', 3), 'plain', 'x.bin', 3, false, 'download'],
+    ['a link to a file of the expected size', link('a/to.bin', 'real/f.bin', file('real/f.bin', 6)), 'a', 'to.bin', 6, false, 'success'],
+    ['a link to a file of another size', link('a/to2.bin', 'real/g.bin', file('real/g.bin', 7)), 'a', 'to2.bin', 6, false, 'download'],
+    ['a link that leads nowhere, expected empty', link('a/gone.bin', 'real/none.bin'), 'a', 'gone.bin', 0, false, 'download'],
+    ['a link that leads nowhere, named in filesContinue', link('a/gone.ini', 'real/none.ini'), 'a', 'gone.ini', 0, true, 'download'],
+    ['a link to a folder', link('a/todir.bin', 'real', folder('real')), 'a', 'todir.bin', 0, false, 'download'],
+    ['a folder that is a link to a folder with the file', link('linked', 'real', file('real/h.bin', 2)), 'linked', 'h.bin', 2, false, 'success'],
+    ['a name that differs in case alone', file('a/Case.bin', 5), 'a', 'case.bin', 5, false, 'download'],
+    ['a file in the files folder itself', file('top.bin', 1), '', 'top.bin', 1, false, 'success'],
+  ];
+
+  /** The file service as it is, and without its listing (the sizes asked file by file), counted. */
+  function rule(listing: boolean) {
+    const calls = { list: 0, size: 0 };
+    const platform = (p: Platform): Platform => {
+      const { list, ...rest } = p.files;
+      const counted = { ...rest, size: (path: string) => ((calls.size += 1), rest.size(path)) };
+      if (!listing || !list) return { ...p, files: counted };
+      return { ...p, files: { ...counted, list: (folder: string) => ((calls.list += 1), list(folder)) } };
+    };
+    return { calls, platform };
+  }
+
+  async function outcomes(entries: CacheEntry[], filesContinue: string[], listing: boolean) {
+    const { calls, platform } = rule(listing);
+    const { store } = storeFor({ platform });
+    store.dispatch(setDistribution({ servers, filesContinue }));
+    await store.dispatch(compareFileRecursion({ caches: entries }));
+    const { compare, needDownload } = store.getState().loader;
+    return { compare, download: new Set(needDownload.map((e) => e.id)), calls };
+  }
+
+  const at = (relative: string) => join(dir, relative);
+  const entryOf = ([, , path, name, bytes]: (typeof cases)[number], id: number) => entry(id, path, name, [bytes]);
+  const continued = (list: (typeof cases)[number][]) => list.filter((c) => c[5]).map((c) => c[3]);
+
+  it.each(cases)('%s: the same outcome under both rules', async (...row) => {
+    const [, setup, , , , , outcome] = row;
+    await mkdir(dir, { recursive: true });
+    await setup(at);
+    for (const listing of [false, true]) {
+      const { download } = await outcomes([entryOf(row, 1)], continued([row]), listing);
+      expect([listing, download.has(1) ? 'download' : 'success']).toEqual([listing, outcome]);
+    }
+  });
+
+  it('gives the same record for every case at once, with one listing per folder and a size only for the name in another case', async () => {
+    await mkdir(dir, { recursive: true });
+    for (const c of cases) await c[1](at);
+    const entries = cases.map((c, i) => entryOf(c, i + 1));
+    const perFile = await outcomes(entries, continued(cases), false);
+    const listed = await outcomes(entries, continued(cases), true);
+    expect(listed.compare).toEqual(perFile.compare);
+    expect([...listed.download]).toEqual([...perFile.download]);
+    expect(perFile.calls).toEqual({ list: 0, size: cases.length });
+    // Folders: a, b/c, plain, linked and the files folder.
+    expect(listed.calls).toEqual({ list: 5, size: 1 });
   });
 });
 

@@ -31,7 +31,8 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
 };
 
 /**
- * Compares every manifest file with the device, one at a time, and stores the outcome once at
+ * Compares every manifest file with the device, one at a time (each folder's sizes read in one
+ * listing), and stores the outcome once at
  * the end: the counts and expected sizes of files present and to fetch, the list of files to
  * fetch, the free space and the first-download mark. Fails, storing nothing, when the list is
  * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
@@ -47,6 +48,8 @@ export const compareFileRecursion =
 
     const freeSpace = await platform.files.freeSpace();
     const validate = FileValidate(platform.files);
+    // One listing per folder rather than one size per file: on Android each is a native call.
+    const sizes = validate.folderSizes();
     let successCount = 0;
     let rejectCount = 0;
     let distributionCacheBytes = 0;
@@ -56,14 +59,15 @@ export const compareFileRecursion =
 
     for (const entry of caches as CacheEntry[]) {
       const bytes = expectedSize(entry.bytes, mode);
-      const result = await validate.isValidCache({
+      const decided = validate.cacheValidation({
         gpuCache: entry.gpu,
         gpuSystem,
         path: entry.path,
         name: entry.name,
         bytes,
         filesContinue,
-      });
+      }, sizes);
+      const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {
         successCount += 1;
         downloadsCacheBytes += bytes ?? 0;

@@ -9,7 +9,7 @@ import { FAULTS, faultyAnswer, rangedAnswer, type Fault } from '../platform/test
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
-import type { DownloadProgress } from '../store/reducers/loader';
+import type { DownloadProgress } from '../store/types';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
 import { fetchStartDownload } from './fetchStartDownload';

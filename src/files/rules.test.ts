@@ -19,6 +19,8 @@ describe('manifest path safety', () => {
     ['models', true],
     ['models/cars/hd', true],
     ['a..b/.hidden', true],
+    ['.../models/...', true],
+    ['models/./cars', false],
     ['/etc', false],
     ['models/', false],
     ['models//cars', false],

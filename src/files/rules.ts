@@ -60,7 +60,8 @@ export function isSafeRelativePath(path: unknown): path is string {
   if (typeof path !== 'string') return false;
   if (path === '') return true;
   if (hasForbiddenCharacter(path)) return false;
-  return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+  // An empty, "." or ".." part; one match instead of a split, as every manifest file asks.
+  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path);
 }
 
 /**

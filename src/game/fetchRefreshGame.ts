@@ -1,5 +1,5 @@
 import { fetchArticles } from '../content/fetchArticles';
-import { fetchServers } from '../services/fetchServers';
+import { fetchServers } from '../servers/fetchServers';
 import type { AppThunk } from '../store/makeStore';
 
 /**

@@ -99,6 +99,15 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** One entry of a folder listing, as `size` would see it: a link counts as what it leads to. */
+export interface FolderEntry {
+  name: string;
+  /** A file (whose `size` would answer), or anything else (a folder, a device). */
+  isFile: boolean;
+  /** Size in bytes of a file; 0 for anything else. */
+  size: number;
+}
+
 /** The files of the app's external files directory. Paths are absolute texts with "/" separators. */
 export interface FileService {
   /**
@@ -111,6 +120,16 @@ export interface FileService {
   mkdir(path: string): Promise<void>;
   /** Size in bytes; fails when the file is missing. */
   size(path: string): Promise<number>;
+  /**
+   * The entries of the folder `dir` with their sizes, in one call where the host lists a folder
+   * in one: an entry `name` is there as a file of n bytes exactly when `size` of `dir/name` gives
+   * n (a link that leads nowhere is left out). An empty list when no folder is at `dir` (nothing
+   * there, or a file); fails when the folder cannot be read. Hosts where a listing costs as much
+   * as a size per file (the browser's private file system opens each file for its size) leave
+   * it out, and callers ask `size` file by file. (`readDir` names what lies in a folder as it
+   * lies there, links as links; `list` answers as `size` would.)
+   */
+  list?(dir: string): Promise<FolderEntry[]>;
   /** MD5 of the file as lower-case hexadecimal text, streamed. */
   md5(path: string): Promise<string>;
   /** Moves a file, replacing the target. */

@@ -1,6 +1,6 @@
 import { setSettings } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
-import type { SettingsState } from '../store/reducers/settings';
+import type { SettingsState } from '../store/types';
 import { isIniSection } from '../utils/ini';
 import { readSettingsFileInTurn, settingsKeyName } from './settingsFile';
 

@@ -1,6 +1,6 @@
 import { setPermisions } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
-import type { PermisionState } from '../store/reducers/simple';
+import type { PermisionState } from '../store/types';
 
 /** The Android permissions the launcher asks for, and the field of the answer to each. */
 export const PERMISSIONS: readonly (readonly [string, keyof PermisionState])[] = [

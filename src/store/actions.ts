@@ -1,11 +1,19 @@
 import { createAction } from '@reduxjs/toolkit';
 import * as T from './actionTypes';
-import type { AppState } from './reducers/app';
-import type { AlertSpace } from './reducers/alert';
-import type { SettingsState } from './reducers/settings';
-import type { ComparePayload, DownloadProgress, LoaderState } from './reducers/loader';
-import type { DonateState, PermisionState } from './reducers/simple';
-import type { Article, CacheEntryId, Distribution, ServerRecord } from './types';
+import type {
+  AlertSpace,
+  AppState,
+  Article,
+  CacheEntryId,
+  ComparePayload,
+  Distribution,
+  DonateState,
+  DownloadProgress,
+  LoaderState,
+  PermisionState,
+  ServerRecord,
+  SettingsState,
+} from './types';
 
 /** Action creators with the system's exact type texts: each builds one action and does nothing else. */
 

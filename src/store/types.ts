@@ -1,4 +1,8 @@
-/** Shared records of the launcher's state: the manifest, servers, news and donate items. */
+/**
+ * Shared records of the launcher's state: the manifest, servers, news and donate items, and each
+ * slice's state and the payloads of its actions. Actions and reducers both take their types from
+ * here, so neither imports the other for a type.
+ */
 
 export type CacheEntryId = number | string;
 
@@ -86,3 +90,125 @@ export interface DonateItem {
 
 /** The permission service's answers, kept as the texts it gives. */
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | string;
+
+// The alert slice.
+
+export interface AlertSpace {
+  status: boolean;
+  /** Size texts while raised, 0 once cleared. */
+  needSpace: string | number;
+  currentSpace: string | number;
+}
+
+export interface AlertState {
+  alertProtected: boolean;
+  alertProtectedSound: boolean;
+  alertUpdate: boolean;
+  alertUserName: boolean;
+  alertUpadteMode: boolean;
+  alertSpace: AlertSpace;
+}
+
+// The app slice.
+
+export interface AppState {
+  initial: boolean;
+  isUpdate: boolean;
+  selectedServer: number;
+  gpu: string;
+}
+
+// The settings slice (the game settings record).
+
+/**
+ * The game settings record. Numbers start as numbers; after the settings file is read some
+ * fields hold the texts found there (the file binding decides).
+ */
+export interface SettingsState {
+  userName: string;
+  serverid: number | string;
+  fpsLimit: number | string;
+  pageSize: number | string;
+  graphic: number | string;
+  voice: number | string;
+  fpscounter: number | string;
+  androidKeyboard: number | string;
+  localhost: number | string;
+  skip: number | string;
+  /** -1 none chosen yet, 0 standard map, 1 winter map. */
+  modeType: number;
+}
+
+// The loader slice.
+
+export interface CompareRecord {
+  successCount: number;
+  rejectCount: number;
+  distributionCacheBytes: number;
+  downloadsCacheBytes: number;
+  needDownloadsCacheBytes: number;
+}
+
+/** Progress of the running download; the field keeps its historical spelling. */
+export interface DownloadProgress {
+  fileName: string;
+  currentBytes: number;
+  needBytes: number;
+  downloadBytes: number;
+  numberOfDownloads: number;
+}
+
+export interface LoaderState {
+  compare: CompareRecord;
+  needDownload: CacheEntry[];
+  downalod: DownloadProgress;
+  freeSpace: number;
+  isSuccessDownload?: boolean;
+  messageLauncher: string;
+  actionLauncher: string;
+  loadingPercent: number;
+}
+
+export interface ComparePayload {
+  compare?: Partial<CompareRecord>;
+  needDownload?: CacheEntry[];
+  freeSpace?: number;
+  isSuccessDownload?: boolean;
+}
+
+// The donate, article and permission slices.
+
+export interface DonateState {
+  donates: DonateItem[][] | DonateItem[];
+  categories: unknown[];
+}
+
+export interface ArticleState {
+  articles: Article[];
+}
+
+export interface PermisionState {
+  filesWrite: PermissionAnswer;
+  filesRead: PermissionAnswer;
+  microphone: PermissionAnswer;
+}
+
+// The distribution and server slices.
+
+export interface DistributionState {
+  cdnLauncher: string;
+  cdnCache: string;
+  cacheMode: CacheModeEntry[];
+  rss: string;
+  versionHash: string;
+  packageName: string;
+  projectName: string;
+  servers: ManifestServer[];
+  launcher: LauncherRecord;
+  filesContinue: string[];
+  [extra: string]: unknown;
+}
+
+export interface ServerState {
+  servers: ServerRecord[];
+}

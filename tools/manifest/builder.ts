@@ -23,7 +23,7 @@ import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
 import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
 import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
-import { serverHost } from '../../src/services/fetchServers';
+import { serverHost } from '../../src/servers/fetchServers';
 import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
 import { type DigestCache, type FileStamp } from './digests';

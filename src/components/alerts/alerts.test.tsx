@@ -139,8 +139,10 @@ describe('AlertUserName over the main screen', () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const Tab = createBottomTabNavigator<MainTabParamList>();
   const tab = (name: keyof MainTabParamList) => () => <Text>{`tab ${name}`}</Text>;
+  // The game tab from the start: a change of tab ends in a timer of the tab view (32 ms after its
+  // animation), which would land outside act on a slow machine.
   const Main = () => (
-    <Tab.Navigator>
+    <Tab.Navigator initialRouteName="Играть">
       <Tab.Screen name="Донат" component={tab('Донат')} />
       <Tab.Screen name="Играть" component={tab('Играть')} />
       <Tab.Screen name="Настройки" component={tab('Настройки')} />
@@ -159,7 +161,6 @@ describe('AlertUserName over the main screen', () => {
         <AlertUserName />
       </Provider>,
     );
-    await act(async () => navigationRef.navigate('Main', { screen: 'Играть' }));
     act(() => void store.dispatch(setAlertUserName(true)));
     return store;
   }
@@ -170,6 +171,8 @@ describe('AlertUserName over the main screen', () => {
     expect(store.getState().alert.alertUserName).toBe(false);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Настройки');
     expect(screen.getByText('tab Настройки')).toBeTruthy();
+    // The tab view settles in a timer after the change: it runs inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('"Закрыть" closes the dialog and leaves the current tab', async () => {

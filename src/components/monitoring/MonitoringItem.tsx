@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { PeopleSvg } from '../../assets/icons';
-import { fetchServers } from '../../services/fetchServers';
+import { fetchServers } from '../../servers/fetchServers';
 import { whenIdle } from '../../utils/whenIdle';
 import { setSelectServer } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';

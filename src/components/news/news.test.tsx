@@ -111,6 +111,8 @@ describe('Cards', () => {
   it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {
     store.dispatch(setArticles({ articles: [article(17, { created_at: 'hoy' }), article('nueva-ciudad')] }));
     renderCards();
+    // The carousel hands its first layout to React in a microtask: it lands inside act.
+    await act(async () => undefined);
     fireEvent.press(screen.getByRole('link', { name: 'Noticia 17' }));
     fireEvent.press(screen.getByText('hoy'));
     fireEvent.press(screen.getByTestId('CardItem.picture'));

@@ -34,6 +34,39 @@ describe('Android file service on react-native-fs', () => {
     await expect(fileService.size(`${ROOT}/none`)).rejects.toThrow();
   });
 
+  it('lists a folder in one call: files with their sizes, folders as no file; nothing for a missing folder or a file at its name', async () => {
+    await fileService.mkdir(`${ROOT}/models/hd`);
+    await fileService.writeUtf8(`${ROOT}/models/a.bin`, 'abcd');
+    await fileService.writeUtf8(`${ROOT}/models/e.bin`, '');
+    const listed = await fileService.list(`${ROOT}/models`);
+    expect(listed.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a.bin', isFile: true, size: 4 },
+      { name: 'e.bin', isFile: true, size: 0 },
+      { name: 'hd', isFile: false, size: 0 },
+    ]);
+    expect(RNFS.readDir).toHaveBeenCalledTimes(1);
+    expect(RNFS.stat).not.toHaveBeenCalled();
+    expect(await fileService.list(`${ROOT}/none`)).toEqual([]);
+    expect(await fileService.list(`${ROOT}/models/a.bin`)).toEqual([]);
+  });
+
+  it('asks stat only for an entry of 0 bytes without a time, and leaves out a link that leads nowhere', async () => {
+    await fileService.mkdir(`${ROOT}/models`);
+    await fileService.writeUtf8(`${ROOT}/models/epoch.bin`, '');
+    // What readDir gives for a link that leads nowhere and for an empty file dated at the epoch
+    // (java.io.File.length() and lastModified() are 0 for both): only stat tells them apart.
+    const bare = (name: string) => ({ name, path: `${ROOT}/models/${name}`, size: 0, mtime: null, ctime: null, isFile: () => true, isDirectory: () => false });
+    (RNFS.readDir as jest.Mock).mockResolvedValueOnce([bare('gone.bin'), bare('epoch.bin')]);
+    expect(await fileService.list(`${ROOT}/models`)).toEqual([{ name: 'epoch.bin', isFile: true, size: 0 }]);
+    expect(RNFS.stat).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails to list a folder it may not read', async () => {
+    await fileService.mkdir(`${ROOT}/models`);
+    (RNFS.readDir as jest.Mock).mockRejectedValueOnce(Object.assign(new Error('null'), { code: 'RNFS' }));
+    await expect(fileService.list(`${ROOT}/models`)).rejects.toThrow();
+  });
+
   it('creates a file with its text only where nothing lies, refusing a file or a folder there untouched', async () => {
     await fileService.createUtf8(`${ROOT}/s.ini.tmp`, 'name = Juan');
     expect(await fileService.readUtf8(`${ROOT}/s.ini.tmp`)).toBe('name = Juan');

@@ -14,7 +14,7 @@ import {
 } from '@dr.pogodin/react-native-fs';
 import { DownloadTask, File } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
-import type { DownloadOutcome, DownloadRequest, FileService } from '../types';
+import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
 import { parseContentRange, prefixIsWhole, strongValidator } from './ranges';
 
@@ -249,6 +249,38 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
+/** The library's failure for a folder that is not there (ReactNativeFsModule.kt, readDir). */
+const NO_FOLDER = /Folder does not exist/;
+
+/**
+ * A folder's entries in one native call (the library's `readDir`: java.io.File.listFiles, with
+ * each entry's length() and isDirectory(), which follow links). A link that leads nowhere comes
+ * as a file of 0 bytes whose lastModified() is 0, which the library turns into no `mtime`: only
+ * such entries are asked for again with `stat`, which fails on them as `size` does.
+ */
+async function list(dir: string): Promise<FolderEntry[]> {
+  let items;
+  try {
+    items = await readDir(dir);
+  } catch (error) {
+    if (NO_FOLDER.test(error instanceof Error ? error.message : String(error))) return [];
+    // listFiles() gives null for a file at the folder's name, and for a folder it may not read.
+    const info = await stat(dir).catch(() => undefined);
+    if (info === undefined || !info.isDirectory()) return [];
+    throw error;
+  }
+  const entries = await Promise.all(
+    items.map(async (item): Promise<FolderEntry | undefined> => {
+      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0 };
+      if (item.size !== 0 || item.mtime !== null) return { name: item.name, isFile: item.isFile(), size: item.size };
+      const info = await stat(item.path).catch(() => undefined);
+      if (info === undefined) return undefined;
+      return { name: item.name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 };
+    }),
+  );
+  return entries.filter((entry): entry is FolderEntry => entry !== undefined);
+}
+
 /**
  * The file service on Android, through @dr.pogodin/react-native-fs, with game files (downloads
  * of an expected size) fetched through expo-file-system's DownloadTask, which resumes. Digests
@@ -293,4 +325,5 @@ export const fileService = {
   // storage as the app's data on current phones.
   freeSpace: () => getFreeDiskStorageAsync(),
   download,
+  list,
 } satisfies FileService;

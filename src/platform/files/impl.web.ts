@@ -2,6 +2,9 @@ import SparkMD5 from 'spark-md5';
 import type { DirEntry, DownloadOutcome, DownloadRequest, FileService } from '../types';
 import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
 import { fetchDownload } from './fetchDownload';
+import type { WorkerTargetFolder } from './downloadWorkerProtocol';
+import { describe, isNamed } from './opfsErrors';
+import { DownloadWorkerLost, downloadWorker } from './workerDownload.web';
 
 /**
  * The file service of the web edition: every absolute path is mapped, part by part, into the
@@ -16,9 +19,6 @@ type MovableFileHandle = FileSystemFileHandle & {
 
 /** Slice size for digests: large enough to keep the digest loop busy, small enough for memory. */
 const MD5_SLICE_BYTES = 4 * 1024 * 1024;
-
-const isNamed = (error: unknown, ...names: string[]) =>
-  typeof error === 'object' && error !== null && names.includes((error as { name?: string }).name ?? '');
 
 function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
@@ -101,14 +101,6 @@ function splitParent(path: string): { parts: string[]; name: string } {
   const name = parts.pop();
   if (name === undefined) throw new Error(`"${path}" names no file`);
   return { parts, name };
-}
-
-/** Turns the DOM's terse errors into errors that name the path. */
-function describe(error: unknown, path: string): Error {
-  if (isNamed(error, 'NotFoundError')) return new Error(`no such file or directory: ${path}`);
-  if (isNamed(error, 'TypeMismatchError')) return new Error(`a file and a directory are mixed up at ${path}`);
-  if (error instanceof Error) return new Error(`${error.message} (${path})`, { cause: error });
-  return new Error(`${String(error)} (${path})`);
 }
 
 async function fileAt(path: string): Promise<File> {
@@ -213,15 +205,14 @@ async function freeSpace(): Promise<number> {
 }
 
 /**
- * The body goes through fetch into a private-file-system file, which shows it once closed. A
- * file written anew starts empty; a prefix is opened with its data kept and written on after its
- * end, but only when it has the size the download names. A network failure closes the writable,
- * so the prefix written so far is committed for a later download to resume; any other failure
- * aborts it, so its swap file is never committed, and removes the file. The sink is all the
- * download knows of the storage, so another way of writing (a sync access handle in a worker)
- * can take its place.
+ * Where the download worker cannot run: the body goes through fetch on the page into a
+ * private-file-system file, which shows it once closed. A file written anew starts empty; a
+ * prefix is opened with its data kept and written on after its end, but only when it has the
+ * size the download names. A network failure closes the writable, so the prefix written so far
+ * is committed for a later download to resume; any other failure aborts it, so its swap file is
+ * never committed, and removes the file.
  */
-function download(request: DownloadRequest): Promise<DownloadOutcome> {
+function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
   return fetchDownload(
     request,
     async (offset) => {
@@ -253,6 +244,29 @@ function download(request: DownloadRequest): Promise<DownloadOutcome> {
     },
     { cache: 'no-store' },
   );
+}
+
+/**
+ * Game files are written in the download worker, through a synchronous access handle, where the
+ * browser can run it (see workerDownload), and on the page otherwise. The page looks up the
+ * target's folder (its handles are kept here) and hands the handle over.
+ */
+async function download(request: DownloadRequest): Promise<DownloadOutcome> {
+  const worker = await downloadWorker();
+  if (!worker) return writableDownload(request);
+  let target: WorkerTargetFolder;
+  try {
+    target = await parentOf(request.toFile);
+  } catch (error) {
+    target = { failure: error instanceof Error ? error.message : String(error) };
+  }
+  try {
+    return await worker.download(request, target);
+  } catch (error) {
+    // A worker that stopped midway could not remove what it wrote.
+    if (error instanceof DownloadWorkerLost) await unlink(request.toFile).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The names in a folder; the private file system holds files and folders only. */

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync,
 import { open, readFile, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileService } from '../types';
+import type { FileService, FolderEntry } from '../types';
 import { nodeDownload } from './nodeDownload';
 
 /** Block size of the digest reads, in bytes. */
@@ -35,6 +35,40 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** Node lists folders. */
+export type NodeFileService = FileService & Required<Pick<FileService, 'list'>>;
+
+/**
+ * A folder's entries as `size` sees them: the listing gives each entry's type, and only files
+ * and links are asked for their size (a link for what it leads to; one that leads nowhere, or
+ * in a loop, is left out, as `size` fails there).
+ */
+function listFolder(dir: string): FolderEntry[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Nothing there, or a file at the folder's name: no file below it.
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    throw error;
+  }
+  const listed: FolderEntry[] = [];
+  for (const entry of entries) {
+    if (entry.isFile() || entry.isSymbolicLink()) {
+      let info;
+      try {
+        info = statSync(`${dir}/${entry.name}`, { throwIfNoEntry: false });
+      } catch {
+        continue;
+      }
+      if (info === undefined) continue;
+      listed.push({ name: entry.name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 });
+    } else listed.push({ name: entry.name, isFile: false, size: 0 });
+  }
+  return listed;
+}
+
 /**
  * The file service on Node's own file system, rooted at a folder the host names.
  *
@@ -43,7 +77,7 @@ async function md5OfFile(path: string): Promise<string> {
  * thread pool costs tens of them, and a download run makes several per file. Reads and writes of contents stay
  * asynchronous.
  */
-export function createNodeFileService(filesDir: string): FileService {
+export function createNodeFileService(filesDir: string): NodeFileService {
   const root = trimSlash(filesDir.replace(/\\/g, '/'));
   mkdirSync(root, { recursive: true });
   return {
@@ -90,6 +124,7 @@ export function createNodeFileService(filesDir: string): FileService {
       return info.bavail * info.bsize;
     },
     download: nodeDownload,
+    list: async (dir) => listFolder(dir),
   };
 }
 
@@ -102,8 +137,8 @@ export function defaultFilesDir(env: Record<string, string | undefined> = proces
   return fromEnv && fromEnv !== '' ? fromEnv : join(tmpdir(), 'launcher-files');
 }
 
-let shared: FileService | undefined;
-const host = (): FileService => (shared ??= createNodeFileService(defaultFilesDir()));
+let shared: NodeFileService | undefined;
+const host = (): NodeFileService => (shared ??= createNodeFileService(defaultFilesDir()));
 
 /** The host's file service; its folder is made on first use. */
 export const fileService = {
@@ -121,4 +156,5 @@ export const fileService = {
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
   download: (request) => host().download(request),
+  list: (dir) => host().list(dir),
 } satisfies FileService;

@@ -19,7 +19,7 @@ import {
   type AppStore,
   type CacheEntry,
 } from '../../store';
-import type { CompareRecord, DownloadProgress } from '../../store/reducers/loader';
+import type { CompareRecord, DownloadProgress } from '../../store/types';
 import { gate, type Gate } from '../testing/gate';
 import { currentRoute, renderLoaderRoute, stackRoutes } from '../testing/renderLoaderRoute';
 import { testExtra } from '../../store/testing';

@@ -257,7 +257,7 @@ describe('SettingsScreen', () => {
     expect(store.getState().settings.userName).toBe('Don_C');
     await eventually(() => expect(writes).toHaveLength(5));
     expect(writes[4]).toContain('name=Don_C\n');
-    expect(await iniText()).toBe(GAME_INI.replace('name=\n', 'name=Don_C\n'));
+    await eventually(async () => expect(await iniText()).toBe(GAME_INI.replace('name=\n', 'name=Don_C\n')));
   });
 
   it('keeps every letter of a name typed quickly: the field follows each one and the file ends with the whole name', async () => {
@@ -273,7 +273,7 @@ describe('SettingsScreen', () => {
     expect(commits - before).toBe(30);
     expect(writes.length).toBeLessThan(30);
     await eventually(() => expect(writes).toHaveLength(30));
-    // The last text is written; its move over settings.ini may still be under way.
+    // A write is noted as it starts: the file holds it once it has ended.
     await eventually(async () => expect(await iniText()).toContain(`name=${name}\n`));
     expect(store.getState().settings.userName).toBe(name);
   });

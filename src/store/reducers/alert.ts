@@ -7,22 +7,7 @@ import {
   setAlertUpdatingMode,
   setAlertUserName,
 } from '../actions';
-
-export interface AlertSpace {
-  status: boolean;
-  /** Size texts while raised, 0 once cleared. */
-  needSpace: string | number;
-  currentSpace: string | number;
-}
-
-export interface AlertState {
-  alertProtected: boolean;
-  alertProtectedSound: boolean;
-  alertUpdate: boolean;
-  alertUserName: boolean;
-  alertUpadteMode: boolean;
-  alertSpace: AlertSpace;
-}
+import type { AlertState } from '../types';
 
 export const alertInitState: AlertState = {
   alertProtected: false,

@@ -1,12 +1,6 @@
 import { createSlice, isAnyOf } from '@reduxjs/toolkit';
 import { setGPU, setInitial, setIsUpdateScreen, setSelectServer } from '../actions';
-
-export interface AppState {
-  initial: boolean;
-  isUpdate: boolean;
-  selectedServer: number;
-  gpu: string;
-}
+import type { AppState } from '../types';
 
 export const appInitState: AppState = { initial: false, isUpdate: false, selectedServer: -1, gpu: '' };
 

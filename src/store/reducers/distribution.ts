@@ -1,20 +1,6 @@
 import { createSlice, original } from '@reduxjs/toolkit';
 import { setDistribution, setServers } from '../actions';
-import type { CacheModeEntry, LauncherRecord, ManifestServer, ServerRecord } from '../types';
-
-export interface DistributionState {
-  cdnLauncher: string;
-  cdnCache: string;
-  cacheMode: CacheModeEntry[];
-  rss: string;
-  versionHash: string;
-  packageName: string;
-  projectName: string;
-  servers: ManifestServer[];
-  launcher: LauncherRecord;
-  filesContinue: string[];
-  [extra: string]: unknown;
-}
+import type { DistributionState, LauncherRecord, ManifestServer, ServerRecord, ServerState } from '../types';
 
 export const distributionInitState: DistributionState = {
   cdnLauncher: '',
@@ -47,10 +33,6 @@ const distributionSlice = createSlice({
 });
 
 export const distributionReducer = distributionSlice.reducer;
-
-export interface ServerState {
-  servers: ServerRecord[];
-}
 
 export const serverInitState: ServerState = { servers: [] };
 

@@ -7,35 +7,7 @@ import {
   setLoadingPercent,
   setSuccessDownload,
 } from '../actions';
-import type { CacheEntry, CacheEntryId } from '../types';
-
-export interface CompareRecord {
-  successCount: number;
-  rejectCount: number;
-  distributionCacheBytes: number;
-  downloadsCacheBytes: number;
-  needDownloadsCacheBytes: number;
-}
-
-/** Progress of the running download; the field keeps its historical spelling. */
-export interface DownloadProgress {
-  fileName: string;
-  currentBytes: number;
-  needBytes: number;
-  downloadBytes: number;
-  numberOfDownloads: number;
-}
-
-export interface LoaderState {
-  compare: CompareRecord;
-  needDownload: CacheEntry[];
-  downalod: DownloadProgress;
-  freeSpace: number;
-  isSuccessDownload?: boolean;
-  messageLauncher: string;
-  actionLauncher: string;
-  loadingPercent: number;
-}
+import type { CacheEntry, CacheEntryId, CompareRecord, LoaderState } from '../types';
 
 export const compareInitState: CompareRecord = {
   successCount: 0,
@@ -55,13 +27,6 @@ export const loaderInitState: LoaderState = {
   actionLauncher: '',
   loadingPercent: 0,
 };
-
-export interface ComparePayload {
-  compare?: Partial<CompareRecord>;
-  needDownload?: CacheEntry[];
-  freeSpace?: number;
-  isSuccessDownload?: boolean;
-}
 
 const orZero = (n: number | undefined): number => n || 0;
 

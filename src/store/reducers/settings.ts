@@ -10,25 +10,7 @@ import {
   setSettings,
   setUserNameSetting,
 } from '../actions';
-
-/**
- * The game settings record. Numbers start as numbers; after the settings file is read some
- * fields hold the texts found there (the file binding decides).
- */
-export interface SettingsState {
-  userName: string;
-  serverid: number | string;
-  fpsLimit: number | string;
-  pageSize: number | string;
-  graphic: number | string;
-  voice: number | string;
-  fpscounter: number | string;
-  androidKeyboard: number | string;
-  localhost: number | string;
-  skip: number | string;
-  /** -1 none chosen yet, 0 standard map, 1 winter map. */
-  modeType: number;
-}
+import type { SettingsState } from '../types';
 
 export const settingInitState: SettingsState = {
   userName: '',

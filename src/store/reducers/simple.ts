@@ -1,11 +1,7 @@
 import { createSlice } from '@reduxjs/toolkit';
 import { setArticles, setDonate, setPermisions } from '../actions';
-import type { Article, DonateItem, PermissionAnswer } from '../types';
+import type { ArticleState, DonateState, PermisionState } from '../types';
 
-export interface DonateState {
-  donates: DonateItem[][] | DonateItem[];
-  categories: unknown[];
-}
 export const donateInitState: DonateState = { donates: [], categories: [] };
 const donateSlice = createSlice({
   name: 'donate',
@@ -18,9 +14,6 @@ const donateSlice = createSlice({
 });
 export const donateReducer = donateSlice.reducer;
 
-export interface ArticleState {
-  articles: Article[];
-}
 export const articleInitState: ArticleState = { articles: [] };
 const articleSlice = createSlice({
   name: 'article',
@@ -33,11 +26,6 @@ const articleSlice = createSlice({
 });
 export const articleReducer = articleSlice.reducer;
 
-export interface PermisionState {
-  filesWrite: PermissionAnswer;
-  filesRead: PermissionAnswer;
-  microphone: PermissionAnswer;
-}
 export const permisionInitState: PermisionState = { filesWrite: 'denied', filesRead: 'denied', microphone: 'denied' };
 const permisionSlice = createSlice({
   name: 'permision',

@@ -2,8 +2,8 @@ import { setServers } from '../store/actions';
 import type { AppDispatch, AppExtra, AppThunk } from '../store/makeStore';
 import type { ManifestServer } from '../store/types';
 import { inWindow } from '../utils/inWindow';
-import type { ServerStatus } from './serverQuery';
-import { ServerService } from './ServerService';
+import type { ServerStatus } from '../services/serverQuery';
+import { ServerService } from '../services/ServerService';
 
 /** The host of a manifest address: the part before the first ":", or the whole text. */
 export function serverHost(address: unknown): string {

@@ -6,8 +6,8 @@ import { udpService } from '../platform/udp/impl';
 import { makeStore, selectServers, setDistribution, type AppStore } from '../store';
 import type { ManifestServer } from '../store/types';
 import { fetchServers, serverHost } from './fetchServers';
-import { infoReply, startGameServer, type Responder, type TestGameServer } from './testing/gameServer';
-import { observeUdp, type ObservedUdp } from './testing/observedUdp';
+import { infoReply, startGameServer, type Responder, type TestGameServer } from '../services/testing/gameServer';
+import { observeUdp, type ObservedUdp } from '../services/testing/observedUdp';
 import { testExtra } from '../store/testing';
 
 // Every query of the run goes to port 7777, so each test server takes a loopback address of its
