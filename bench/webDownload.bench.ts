@@ -16,8 +16,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { CACHE_DIR, LAUNCHER_DIR, LAUNCHER_PACKAGE, launcherPackageBytes } from '../demo/gameFiles';
-import { RELEASE_FILE } from '../tools/manifest/release';
+import { CACHE_DIR, demoDescription, LAUNCHER_DIR, LAUNCHER_PACKAGE, launcherPackageBytes } from '../demo/gameFiles';
+import { descriptionText, RELEASE_FILE } from '../tools/manifest/release';
 import { startDemoHost } from '../demo/host';
 import { ensureWebExport, WEB_DIST } from '../demo/webExport';
 import { launchProfile } from '../e2e/browser';
@@ -186,7 +186,8 @@ async function smallFilesFolder(dir: string): Promise<void> {
   }
   await mkdir(join(dir, LAUNCHER_DIR), { recursive: true });
   await writeFile(join(dir, LAUNCHER_DIR, LAUNCHER_PACKAGE), launcherPackageBytes());
-  await writeFile(join(dir, RELEASE_FILE), JSON.stringify({ gpu: {}, filesContinue: [] }));
+  // A whole description, as the manifest builder asks for; the host puts in its own servers.
+  await writeFile(join(dir, RELEASE_FILE), descriptionText({ ...demoDescription(), gpu: {}, filesContinue: [] }));
 }
 
 /**
