@@ -177,9 +177,16 @@ const spread = (times: number[], scale: (ms: number) => string) => {
   return `best ${scale(sorted[0]!)}, median ${scale(median(sorted))}, worst ${scale(sorted[sorted.length - 1]!)}`;
 };
 
-/** A game file folder for the demo host: the 2,000 small files, a launcher package, no graphics families. */
-async function smallFilesFolder(dir: string): Promise<void> {
-  const body = Buffer.alloc(smallFiles[0]!.bytes, 7);
+/**
+ * A game file folder for the demo host: the 2,000 small files, a launcher package, no graphics
+ * families. Each file holds the bytes the benchmark's file server sends for it, so the digests
+ * of the host's manifest hold for what the launcher downloads.
+ */
+async function smallFilesFolder(dir: string, fileServer: string): Promise<void> {
+  const first = smallFiles[0]!;
+  const answer = await fetch(`${fileServer}/${CACHE_DIR}/${first.path}/${first.name}`);
+  if (answer.status !== 200) throw new Error(`the benchmark's file server answered ${answer.status}`);
+  const body = Buffer.from(await answer.arrayBuffer());
   for (const f of smallFiles) {
     await mkdir(join(dir, CACHE_DIR, f.path), { recursive: true });
     await writeFile(join(dir, CACHE_DIR, f.path, f.name), body);
@@ -234,7 +241,7 @@ async function firstLaunch(page: Page, url: string): Promise<{ ms: number; redra
  */
 async function firstLaunchCompare(context: BrowserContext, fileServer: string) {
   const folder = await tempFolder('bench-web-launch-');
-  await smallFilesFolder(join(folder.path, 'files'));
+  await smallFilesFolder(join(folder.path, 'files'), fileServer);
   const demo = await startDemoHost({
     port: 0,
     gameHosts: 'auto',
