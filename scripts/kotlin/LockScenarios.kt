@@ -9,8 +9,9 @@ import android.content.Intent
 /**
  * Runs the launcher's download service, as the package's factory creates it, through the ways a
  * run starts and ends, on the stand-ins of the framework. Prints one JSON line per scenario: the
- * calls the service made, whether a lock was held at the marked moment ("during") and at the end
- * ("after"), and what was thrown. The first argument is the app's package.
+ * calls the service made, whether a lock was held at the marked moment ("during"), once the
+ * scenario's way out is over ("after"), and once the system has destroyed the service
+ * ("destroyed"), and what was thrown. The first argument is the app's package.
  */
 const val NOTIFEE_SERVICE = "app.notifee.core.ForegroundService"
 const val STOP = "app.notifee.core.ForegroundService.STOP"
@@ -32,25 +33,21 @@ fun main(args: Array<String>) {
       s.onStartCommand(start(), 0, 2)
       mark()
       s.onStartCommand(Intent(STOP), 0, 3)
-      s.onDestroy()
     },
     "timeout" to { s, mark ->
       s.onStartCommand(start(), 0, 1)
       mark()
       s.onTimeout(1, 1)
-      s.onDestroy()
     },
     "refused" to { s, _ ->
       Journal.startForegroundFailure = ForegroundServiceStartNotAllowedException("time used up")
       s.onStartCommand(start(), 0, 1)
-      s.onDestroy()
     },
     "refused update" to { s, mark ->
       s.onStartCommand(start(), 0, 1)
       mark()
       Journal.startForegroundFailure = ForegroundServiceStartNotAllowedException("time used up")
       s.onStartCommand(start(), 0, 2)
-      s.onDestroy()
     },
     // An update the system fails otherwise: the error goes on, as notifee's would.
     "failure" to { s, mark ->
@@ -64,14 +61,15 @@ fun main(args: Array<String>) {
       s.onStartCommand(start(), 0, 1)
       mark()
       for (r in Journal.delayed.toList()) r.run()
-      Journal.record("-- limit passed, held: ${held()}")
-      s.onStartCommand(Intent(STOP), 0, 2)
-      s.onDestroy()
+    },
+    // The system ends the service without a word to it but onDestroy (stopService from elsewhere).
+    "destroyed" to { s, mark ->
+      s.onStartCommand(start(), 0, 1)
+      mark()
     },
     // The system restarts a service without an intent: notifee stops it.
     "no intent" to { s, _ ->
       s.onStartCommand(null, 0, 1)
-      s.onDestroy()
     },
   )
   for ((name, scenario) in scenarios) {
@@ -84,9 +82,11 @@ fun main(args: Array<String>) {
     } catch (e: RuntimeException) {
       thrown = e.toString()
     }
+    val after = held()
+    service.onDestroy()
     println(
       "{\"scenario\":${json(name)},\"service\":${json(service.javaClass.name)},\"calls\":[${Journal.calls.joinToString(",") { json(it) }}]," +
-        "\"during\":$during,\"after\":${held()},\"wakeLocks\":${Journal.wakeLocks.size},\"wifiLocks\":${Journal.wifiLocks.size}," +
+        "\"during\":$during,\"after\":$after,\"destroyed\":${held()},\"wakeLocks\":${Journal.wakeLocks.size},\"wifiLocks\":${Journal.wifiLocks.size}," +
         "\"pending\":${Journal.delayed.size},\"thrown\":${thrown?.let { json(it) } ?: "null"}}",
     )
   }
