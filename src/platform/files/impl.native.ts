@@ -16,7 +16,8 @@ import { DownloadTask, File } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
-import { parseContentRange, prefixIsWhole, strongValidator } from './ranges';
+import { failedDownload, judgeAnswer, judgeLength, stalledDownload } from './answer';
+import { strongValidator } from './ranges';
 
 /** Time allowed to open the connection of a download, in ms (the library's own default). */
 const CONNECTION_TIMEOUT_MS = 5000;
@@ -95,10 +96,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
   const report = throttledProgress(progressInterval, request.progress);
   let resume = request.resume;
   let bytesWritten = resume?.offset ?? 0;
-  const failure = (error: unknown) => {
-    const reason = error instanceof Error ? error.message : String(error);
-    return new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
-  };
+  const failure = (error: unknown) => failedDownload(fromUrl, bytesWritten, error);
   // A small file fetched anew goes without the probe's round trip: it has no validator then, so
   // a failure fetches it whole again, which costs less than a round trip for each such file.
   let head: Probe = { status: 200, validator: undefined, contentRange: null };
@@ -109,25 +107,19 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
       throw failure(error);
     }
   }
-  if (resume) {
-    const range = parseContentRange(head.contentRange);
-    if (head.status === 416) {
-      return prefixIsWhole(range, resume.offset, expectedBytes)
-        ? { statusCode: 416, bytesWritten: resume.offset }
-        : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
-    }
-    if (head.status === 206) {
-      const continues = range !== undefined && 'start' in range && range.start === resume.offset && range.total === expectedBytes;
-      if (!continues) return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
-    } else {
-      // The range ignored or the file changed: it is fetched whole, the prefix rewritten.
-      resume = undefined;
-      bytesWritten = 0;
-    }
-  }
   // A server that takes no HEAD names no validator; the task's own answer then decides.
-  const noHead = !resume && (head.status === 405 || head.status === 501);
-  if (!noHead && (head.status < 200 || head.status > 299)) return { statusCode: head.status, bytesWritten: 0 };
+  const noHead = head.status === 405 || head.status === 501;
+  // The probe's own length says nothing of the task's body: only its status and range are judged.
+  const verdict = noHead
+    ? ({ kind: 'write', offset: 0 } as const)
+    : judgeAnswer({ status: head.status, contentRange: head.contentRange }, { expectedBytes, resume, probe: true });
+  if (verdict.kind === 'outcome') return verdict.outcome;
+  if (verdict.kind === 'refused') throw failure(new Error(verdict.reason));
+  if (verdict.offset === 0) {
+    // The range ignored or the file changed: it is fetched whole, the prefix rewritten.
+    resume = undefined;
+    bytesWritten = 0;
+  }
   const offset = resume?.offset ?? 0;
   if (!resume) await writeFile(toFile, '', 'utf8');
   await request.answered?.({ validator: resume ? resume.validator : noHead ? undefined : head.validator, offset });
@@ -146,7 +138,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     : new DownloadTask(fromUrl, new File(fileUri(toFile)), { headers, onProgress });
   let giveUp: ((error: Error) => void) | undefined;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
-  const stalledError = () => new Error(`download of ${fromUrl} stalled after ${bytesWritten} bytes`);
+  const stalledError = () => stalledDownload(fromUrl, bytesWritten);
   // The task reports at most every 100 ms while data comes; a report lags the data by one interval.
   const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
     task.cancel();
@@ -166,7 +158,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     }
     if (error instanceof Error && error.message.startsWith(`download of ${fromUrl} stalled`)) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
+    if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
     throw failure(error);
   } finally {
     watchdog.stop();
@@ -181,15 +173,13 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     // Content-Range): what it appended is no continuation, and the file starts from zero.
     return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
   }
-  if (size > expectedBytes) {
+  const wrong = judgeLength(size, expectedBytes);
+  if (wrong?.kind === 'past') {
     await unlink(toFile).catch(() => undefined);
-    throw failure(new Error(`its body runs past the ${expectedBytes} bytes expected`));
+    throw failure(new Error(wrong.reason));
   }
-  if (size < expectedBytes) {
-    bytesWritten = size;
-    // A body that ends short is cut like a connection: what came is kept as a prefix.
-    throw failure(new Error(`its body ended short of the ${expectedBytes} bytes expected`));
-  }
+  // A body that ends short is cut like a connection: what came is kept as a prefix.
+  if (wrong) throw failure(new Error(wrong.reason));
   return { statusCode: resume ? 206 : 200, bytesWritten: size };
 }
 
@@ -208,7 +198,7 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   const progressInterval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
   let bytesWritten = 0;
-  const stalledError = () => new Error(`download of ${fromUrl} stalled after ${bytesWritten} bytes`);
+  const stalledError = () => stalledDownload(fromUrl, bytesWritten);
   let giveUp: ((error: Error) => void) | undefined;
   let gaveUp = false;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
@@ -242,8 +232,8 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
     if (gaveUp) throw stalledError();
     const reason = error instanceof Error ? error.message : String(error);
     // The library's own timeouts fail as a stall does on the other hosts.
-    if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
-    throw new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+    if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
+    throw failedDownload(fromUrl, bytesWritten, error);
   } finally {
     watchdog.stop();
   }
