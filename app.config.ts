@@ -159,7 +159,8 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       ...(firebaseFile ? { googleServicesFile: firebaseFile } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
-    extra: { rootName: ROOT_NAME },
+    // Read by the bundle (src/Root.tsx); app.config is evaluated again when Gradle builds the package.
+    extra: { rootName: ROOT_NAME, allowsCleartext: process.env[ALLOW_CLEARTEXT] === '1' },
     plugins: [
       // The splash theme names the logo's drawable, which the plugin writes only with an image.
       ['expo-splash-screen', { backgroundColor: BACKGROUND, image: `./${ANDROID_ARTWORK}/splashLogo.png`, imageWidth: SPLASH_LOGO_WIDTH_DP }],
