@@ -20,7 +20,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator }) => {
   try {
-    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { timeoutMs: config.httpTimeoutMs });
+    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
     if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
     const { cache, ...rest } = manifest as Distribution;
     dispatch(setDistribution(rest));
