@@ -18,14 +18,15 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * failure (no manifest, no servers or file list, a broken entry) shows the error route; this
  * operation itself never fails.
  */
-export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator }) => {
+export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
     const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
     if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
     const { cache, ...rest } = manifest as Distribution;
     dispatch(setDistribution(rest));
     if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
-  } catch {
+  } catch (error) {
+    report(error, 'manifest');
     navigator.replace('Error');
   }
 };
@@ -92,11 +93,12 @@ export const compareFileRecursion =
   };
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
-export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   let stored = true;
   try {
     await platform.storage.setItem(SUCCESS_DOWNLOAD_KEY, 'true');
-  } catch {
+  } catch (error) {
+    report(error, 'download mark');
     stored = false;
   }
   dispatch(setSuccessDownload({ isSuccessDownload: stored }));
