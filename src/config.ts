@@ -22,8 +22,9 @@ export interface LauncherConfig {
    */
   udpRelayUrl?: string;
   /**
-   * Time limit of every HTTP request of the launcher (manifest, news, donate catalogue), in ms,
-   * from the connection to the last byte of the body.
+   * Silence limit of every JSON request of the launcher (manifest, news, donate catalogue), in
+   * ms: a request fails when no byte came for this long. The whole answer may take longer while
+   * bytes keep coming, up to a limit that grows with its size (see platform/limits).
    */
   httpTimeoutMs: number;
   /**

@@ -21,7 +21,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
-    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { timeoutMs: config.httpTimeoutMs });
+    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
     if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
     refusePlainFileBases(manifest, config.allowsCleartext);
     const { cache, ...rest } = manifest as Distribution;
