@@ -11,7 +11,7 @@ import type { Article } from '../store/types';
 export const fetchArticles = (): AppThunk => async (dispatch, _getState, { platform, config, report }) => {
   let body: unknown;
   try {
-    body = await ArticleService.get(platform.http, config.siteUrl, { timeoutMs: config.httpTimeoutMs });
+    body = await ArticleService.get(platform.http, config.siteUrl, { silenceMs: config.httpTimeoutMs });
   } catch (error) {
     report(error, 'news');
     return;

@@ -12,7 +12,7 @@ import type { DonateItem } from '../store/types';
 export const fetchDonates = (): AppThunk => async (dispatch, _getState, { platform, config, report }) => {
   let body: unknown;
   try {
-    body = await DonateService.get(platform.http, config.siteUrl, { timeoutMs: config.httpTimeoutMs });
+    body = await DonateService.get(platform.http, config.siteUrl, { silenceMs: config.httpTimeoutMs });
   } catch (error) {
     report(error, 'donate');
     return;

@@ -3,6 +3,7 @@ import { setCompare, setDistribution, setSuccessDownload } from '../store/action
 import type { AppThunk } from '../store/makeStore';
 import type { CacheEntry, RefusedEntry } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
+import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
 import type { ParsedList } from './manifest';
 import { expectedSize, ManifestError } from './rules';
@@ -21,12 +22,13 @@ export class RefusedEntriesError extends Error {
 /**
  * The manifest stage of start-up: fetches the manifest, stores it without its file list and,
  * unless the settings switch `skip` is on, compares the device's files with that list. Any
- * failure (no manifest, no servers or file list, a broken entry) shows the error route; this
- * operation itself never fails.
+ * failure (no manifest, no servers or file list, a broken entry, an `http://` download base in a
+ * package that sends no cleartext HTTP) shows the error route; this operation itself never fails.
  */
 export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
-    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { timeoutMs: config.httpTimeoutMs });
+    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
+    refusePlainFileBases(manifest.distribution, config.allowsCleartext);
     // A hand-made manifest's slips are named, though the launcher goes on without those entries.
     const left = [...manifest.cacheMode.refused, ...manifest.duplicateServers];
     if (left.length > 0) report(new RefusedEntriesError(left), 'manifest');

@@ -105,6 +105,10 @@ const announcedOther = (announced: number, expected: number) => `it announced ${
 export const stalledDownload = (url: string, bytesWritten: number, cause?: unknown): Error =>
   new Error(`download of ${url} stalled after ${bytesWritten} bytes`, cause === undefined ? undefined : { cause });
 
+/** The failure of a download that kept bringing bytes, but too few for too long: a network failure, like a stall. */
+export const slowDownload = (url: string, bytesWritten: number, limitMs: number): Error =>
+  new Error(`download of ${url} was not complete within ${limitMs} ms, after ${bytesWritten} bytes`);
+
 /** The failure of a download for any other reason, which it names. */
 export function failedDownload(url: string, bytesWritten: number, error: unknown): Error {
   const reason = error instanceof Error ? error.message : String(error);

@@ -1,6 +1,7 @@
 import type { DownloadOutcome, DownloadRequest } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
-import { failedDownload, judgeAnswer, judgeLength, resumeOf, stalledDownload } from './answer';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
+import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
 import { rangeHeaders, strongValidator } from './ranges';
 
 /**
@@ -21,13 +22,15 @@ export type OpenSink = (offset: number) => Promise<DownloadSink | undefined>;
 const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 
 /**
- * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer.
+ * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer,
+ * telling `onData` the bytes read so far.
  * `next()` gives the next chunk, undefined at the end, and fails with the body's failure only
  * once every chunk read before it was given out.
  */
-function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: () => void) {
+function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: (bytesRead: number) => void) {
   const queue: Uint8Array<ArrayBuffer>[] = [];
   let queued = 0;
+  let read = 0;
   let ended = false;
   let failure: { error: unknown } | undefined;
   let wakeWriter: (() => void) | undefined;
@@ -38,7 +41,8 @@ function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
         while (queued > READ_AHEAD_BYTES) await new Promise<void>((resolve) => (wakeReader = resolve));
         const { done, value } = await reader.read();
         if (done) break;
-        onData();
+        read += value.byteLength;
+        onData(read);
         queue.push(value);
         queued += value.byteLength;
         wakeWriter?.();
@@ -74,7 +78,8 @@ class RefusedBody extends Error {}
 
 /**
  * A download through fetch, as the web edition and Node both make it: progress at most once per
- * interval, a failure after `readTimeout` ms without data, a failure for a body of another length
+ * interval, a failure after `readTimeout` ms without data or past the whole limit of the size
+ * fetched (see limits), a failure for a body of another length
  * than `expectedBytes`, an error answer's body written nowhere (like the Android file service),
  * its status passed back with 0 bytes, and a ranged answer appended to the prefix only where it
  * continues it (see `DownloadRequest.resume`). A network failure after the sink was opened
@@ -83,9 +88,9 @@ class RefusedBody extends Error {}
 export async function fetchDownload(request: DownloadRequest, openSink: OpenSink, init: RequestInit = {}): Promise<DownloadOutcome> {
   const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
   const controller = new AbortController();
-  let idle = false;
-  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
-    idle = true;
+  let expiry: WaitExpiry | undefined;
+  const watch = transferWatch(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, (why) => {
+    expiry = why;
     controller.abort();
   });
   const expected = request.expectedBytes;
@@ -96,7 +101,7 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
     const headers = new Headers(init.headers);
     if (resume) for (const [name, value] of Object.entries(rangeHeaders(resume))) headers.set(name, value);
     const response = await fetch(request.fromUrl, { ...init, headers, signal: controller.signal });
-    watchdog.kick();
+    watch.kick();
     const drop = () => response.body?.cancel().catch(() => undefined);
     const got = (name: string) => response.headers.get(name);
     const verdict = judgeAnswer(
@@ -114,9 +119,10 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
       throw new RefusedBody(verdict.reason);
     }
     offset = verdict.offset;
+    if (expected !== undefined) watch.expect(expected - offset);
     // The body is read ahead of the writes from the first moment: a stream that fails drops
     // what it still holds, so only what was taken out of it survives a cut connection.
-    const body = response.body ? readAhead(response.body.getReader(), () => watchdog.kick()) : undefined;
+    const body = response.body ? readAhead(response.body.getReader(), (bytes) => watch.data(bytes)) : undefined;
     const sink = await openSink(offset).catch(async (error: unknown) => {
       await body?.cancel();
       throw error;
@@ -151,7 +157,7 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
         }
         bytesFetched += value.byteLength;
         // A write that keeps the reading waiting is no silence of the server.
-        watchdog.kick();
+        watch.kick();
         report(offset + bytesFetched);
       }
       // A body that ends short is cut like a connection: what came is kept as a prefix.
@@ -166,9 +172,10 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
     return { statusCode: response.status, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
-    if (idle) throw stalledDownload(request.fromUrl, bytesWritten);
+    if (expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten);
+    if (expiry?.kind === 'whole') throw slowDownload(request.fromUrl, bytesWritten, expiry.ms);
     throw failedDownload(request.fromUrl, bytesWritten, error);
   } finally {
-    watchdog.stop();
+    watch.stop();
   }
 }

@@ -15,8 +15,9 @@ import {
 import { DownloadTask, File } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
-import { failedDownload, judgeAnswer, judgeLength, stalledDownload } from './answer';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
+import { failedDownload, judgeAnswer, judgeLength, slowDownload, stalledDownload } from './answer';
 import { strongValidator } from './ranges';
 
 /** Time allowed to open the connection of a download, in ms (the library's own default). */
@@ -85,8 +86,9 @@ async function probe(url: string, resume: DownloadRequest['resume'], expected: n
  * it is whole (416). A 206 to the task itself cannot be looked at: a server that answers the
  * probe rightly and the task wrongly is caught by the size check (and the digest, where one is
  * listed) before the move. The task's write check refuses a file that does not exist
- * (FilePermissionService.kt:29-38), so the empty file is made first. A watchdog fails the
- * download after `readTimeout` ms without a progress report and cancels the task, which ends its
+ * (FilePermissionService.kt:29-38), so the empty file is made first. A watch fails the
+ * download after `readTimeout` ms without a progress report, or past the whole limit of the
+ * rest's size (see limits), and cancels the task, which ends its
  * native call (FileSystemDownloadTask.kt:122-126).
  */
 async function resumableDownload(request: DownloadRequest & { expectedBytes: number }): Promise<DownloadOutcome> {
@@ -126,7 +128,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
 
   const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(resume ? { 'If-Range': resume.validator } : {}) };
   const onProgress = ({ bytesWritten: written }: { bytesWritten: number }) => {
-    watchdog.kick();
+    watch.data(written - offset);
     bytesWritten = written;
     report(written);
   };
@@ -138,12 +140,14 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     : new DownloadTask(fromUrl, new File(fileUri(toFile)), { headers, onProgress });
   let giveUp: ((error: Error) => void) | undefined;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
-  const stalledError = () => stalledDownload(fromUrl, bytesWritten);
+  const expiredError = (expiry: WaitExpiry) =>
+    expiry.kind === 'silent' ? stalledDownload(fromUrl, bytesWritten) : slowDownload(fromUrl, bytesWritten, expiry.ms);
   // The task reports at most every 100 ms while data comes; a report lags the data by one interval.
-  const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
+  const watch = transferWatch(readTimeout + progressInterval, (expiry) => {
     task.cancel();
-    giveUp?.(stalledError());
+    giveUp?.(Object.assign(expiredError(expiry), { expired: true }));
   });
+  watch.expect(expectedBytes - offset);
   const running = resume ? task.resumeAsync() : task.downloadAsync();
   running.catch(() => undefined);
   try {
@@ -156,12 +160,12 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
       if (!resume) await unlink(toFile).catch(() => undefined);
       return { statusCode: Number(status[1]), bytesWritten: 0 };
     }
-    if (error instanceof Error && error.message.startsWith(`download of ${fromUrl} stalled`)) throw error;
+    if ((error as { expired?: boolean }).expired) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
     throw failure(error);
   } finally {
-    watchdog.stop();
+    watch.stop();
     task.release?.();
   }
   // The last report is the file's length: the library sends one with it when the body has
@@ -187,9 +191,10 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
  * A download of no expected size (the launcher package, whose digest is checked) through
  * react-native-fs, watched for stalls. The library sets its read timeout on the
  * first connection only: after an http↔https redirect it reconnects without one, so a stall
- * there would never end. The watchdog here fails the download after `readTimeout` ms without a
+ * there would never end. The watch here fails the download after `readTimeout` ms without a
  * sign of life (the answer's head, or a progress report, which the library sends at most every
- * `progressInterval` ms while data comes in) and stops the library's job.
+ * `progressInterval` ms while data comes in), or past the whole limit of the announced length
+ * (see limits), and stops the library's job.
  */
 async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   const { expectedBytes } = request;
@@ -198,15 +203,16 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   const progressInterval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
   let bytesWritten = 0;
-  const stalledError = () => stalledDownload(fromUrl, bytesWritten);
   let giveUp: ((error: Error) => void) | undefined;
-  let gaveUp = false;
+  let expired: WaitExpiry | undefined;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
+  const expiredError = (expiry: WaitExpiry) =>
+    expiry.kind === 'silent' ? stalledDownload(fromUrl, bytesWritten) : slowDownload(fromUrl, bytesWritten, expiry.ms);
   // A report lags the data by up to one interval, so a transfer going on is never taken for a stall.
-  const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
-    gaveUp = true;
+  const watch = transferWatch(readTimeout + progressInterval, (expiry) => {
+    expired = expiry;
     stopDownload(job.jobId);
-    giveUp?.(stalledError());
+    giveUp?.(expiredError(expiry));
   });
   const job = downloadFile({
     fromUrl,
@@ -214,14 +220,17 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
     progressInterval,
     readTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    begin: () => watchdog.kick(),
+    begin: ({ contentLength }: { contentLength: number }) => {
+      watch.kick();
+      if (contentLength > 0) watch.expect(contentLength);
+    },
     progress: (report: { bytesWritten: number }) => {
-      watchdog.kick();
+      watch.data(report.bytesWritten);
       bytesWritten = report.bytesWritten;
       progress?.(report.bytesWritten);
     },
   });
-  // The job may still end after the watchdog gave up on it; that ending is no one's concern.
+  // The job may still end after the watch gave up on it; that ending is no one's concern.
   job.promise.catch(() => undefined);
   try {
     const outcome = await Promise.race([job.promise, stalled]);
@@ -229,13 +238,13 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   } catch (error) {
     // What the library wrote before the failure is no file of any use.
     if (await exists(request.toFile).catch(() => false)) await unlink(request.toFile).catch(() => undefined);
-    if (gaveUp) throw stalledError();
+    if (expired) throw expiredError(expired);
     const reason = error instanceof Error ? error.message : String(error);
     // The library's own timeouts fail as a stall does on the other hosts.
     if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
     throw failedDownload(fromUrl, bytesWritten, error);
   } finally {
-    watchdog.stop();
+    watch.stop();
   }
 }
 

@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
-import { failedDownload, judgeAnswer, judgeLength, resumeOf, stalledDownload } from './answer';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
 import { rangeHeaders, strongValidator } from './ranges';
 
 /** Redirects followed before a download fails, as fetch follows them. */
@@ -85,7 +86,8 @@ class RefusedBody extends Error {}
 /**
  * The Node host's download, with the same outcome and failures as the fetch download of the web
  * edition: progress at most once per interval, a failure after `readTimeout` ms without data
- * (before the answer's head or between two chunks; a connection is given up after 10 s), a
+ * (before the answer's head or between two chunks; a connection is given up after 10 s) or past
+ * the whole limit of the size fetched (see limits), a
  * failure for a body of another length than `expectedBytes`, an error answer's body written
  * nowhere (its status passed back with 0 bytes), and a ranged answer appended to the prefix
  * only where it continues it (see `DownloadRequest.resume`). A network failure keeps what was
@@ -104,14 +106,23 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
   const resume = resumeOf(request);
   let offset = 0;
   let bytesFetched = 0;
+  // Beside the client's timers, the whole limit of the size fetched; silence ends the wait alike.
+  const controller = new AbortController();
+  let expiry: WaitExpiry | undefined;
+  const watch = transferWatch(readTimeout, (why) => {
+    expiry = why;
+    controller.abort();
+  });
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
       dispatcher: dispatcher(),
+      signal: controller.signal,
       headers: { 'accept-encoding': 'identity', ...(resume ? rangeHeaders(resume) : {}) },
       headersTimeout: readTimeout,
       bodyTimeout: readTimeout,
     });
+    watch.kick();
     const drop = () => body.dump().catch(() => undefined);
     const verdict = judgeAnswer(
       { status: statusCode, contentRange: headers['content-range'], contentLength: headers['content-length'], contentEncoding: headers['content-encoding'] },
@@ -130,6 +141,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       }
       offset = verdict.offset;
     }
+    if (expected !== undefined) watch.expect(expected - offset);
     try {
       if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
       const created = fd === undefined;
@@ -168,6 +180,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
             return;
           }
           bytesFetched += chunk.byteLength;
+          watch.data(bytesFetched);
           report(offset + bytesFetched);
         });
         body.once('end', resolve);
@@ -187,7 +200,10 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     return { statusCode, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
-    if (isTimeout(error)) throw stalledDownload(request.fromUrl, bytesWritten, error);
+    if (isTimeout(error) || expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten, error);
+    if (expiry?.kind === 'whole') throw slowDownload(request.fromUrl, bytesWritten, expiry.ms);
     throw failedDownload(request.fromUrl, bytesWritten, error);
+  } finally {
+    watch.stop();
   }
 }
