@@ -2,14 +2,19 @@
  * Where a failure that is optional by design goes: the operation that absorbs it (the news that
  * did not load, a link that did not open, a temporary file that could not be removed) still hands
  * it to `report`, with the name of the place it was met. Players see nothing of it; tests record
- * it and may assert on it; the web edition prints it to the browser's console.
+ * it and may assert on it; the launcher prints it to the browser's console or the phone's log.
  */
 export type Report = (error: unknown, where: string) => void;
 
-/** The report of the launcher on a phone: the failure's own rules have decided what the player sees. */
+/** A report that drops every failure: the failure's own rules have decided what the player sees. */
 export const silentReport: Report = () => undefined;
 
-/** The report of the web edition: one console warning per failure, naming its place. */
+/**
+ * The report of the running launcher: one console warning per failure, naming its place. The web
+ * edition's go to the browser's console; a phone's to the system's log (React Native writes the
+ * console there), which players never see and a developer reads with `adb logcat` to learn why a
+ * release package shows "Error".
+ */
 export const printedReport: Report = (error, where) => {
   console.warn(`[${where}]`, error instanceof Error ? error.message : String(error));
 };
