@@ -5,22 +5,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NoImage } from '../../assets/images';
 import { pictureUrl } from '../../content/pictures';
 import { openSitePage } from '../../links/openUrl';
+import type { Article } from '../../store/types';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { substringStr } from '../../utils/substringStr';
 import { scale, verticalScale } from '../metrics';
-import { displayText } from '../../utils/displayText';
 
 /** Where an article's page lies on the project web site, before its `slug`. */
 export const ARTICLE_PATH = '/news/view/';
 /** Longest title a card shows whole. */
 export const TITLE_MAX = 40;
 
-export interface CardItemProps {
-  title?: unknown;
-  image?: unknown;
-  slug?: unknown;
-  created_at?: unknown;
-}
+/** An article's fields as the news list gives them (`parseArticles`). */
+export type CardItemProps = Article;
 
 
 /**
@@ -32,7 +28,7 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
   const dispatch = useAppDispatch();
   const { siteUrl } = useBuildSettings();
   const uri = pictureUrl(siteUrl, image);
-  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${displayText(slug)}`));
+  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${slug}`));
   return (
     <View style={styles.card} testID="CardItem">
       <Image
@@ -53,15 +49,15 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
       <Pressable
         accessibilityRole="link"
         // The whole title, not the shortened one: the screen reader has room for it.
-        accessibilityLabel={displayText(title)}
+        accessibilityLabel={title}
         onPress={open}
         style={styles.texts}
         testID="CardItem.link"
       >
         <Text style={styles.title} numberOfLines={2}>
-          {substringStr(displayText(title), TITLE_MAX)}
+          {substringStr(title, TITLE_MAX)}
         </Text>
-        <Text style={styles.date}>{displayText(created_at)}</Text>
+        <Text style={styles.date}>{created_at}</Text>
       </Pressable>
     </View>
   );
