@@ -8,6 +8,10 @@ import type { Article, DonateItem, DonateState } from '../store/types';
 import { displayText } from '../utils/displayText';
 import { listDonates } from './listDonates';
 
+export type { Article };
+/** The donate catalogue as the donate slice keeps it. */
+export type DonateCatalogue = DonateState;
+
 /** A field the site gives as a price: a number as its digits, a text that is not blank as sent; else none. */
 function priceOf(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
@@ -51,7 +55,7 @@ function parseDonateItem(raw: Record<string, unknown>): DonateItem {
  * first element is not one, is no catalogue (undefined). An item that is no record has nothing
  * to show and is left out; categories that are no list are an empty list.
  */
-export function parseDonates(body: unknown): DonateState | undefined {
+export function parseDonates(body: unknown): DonateCatalogue | undefined {
   if (!Array.isArray(body)) return undefined;
   const items: unknown = body[0];
   const categories: unknown = body[1];

@@ -1,6 +1,5 @@
-import { parseArticles } from '../content/records';
+import { parseArticles, type Article } from '../content/records';
 import type { HttpClient, HttpRequestOptions } from '../platform/types';
-import type { Article } from '../store/types';
 
 /** Path of the news list on the project web site (the site spells it so). */
 export const ARTICLES_PATH = '/api/launcer/news';

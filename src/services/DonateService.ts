@@ -1,6 +1,5 @@
-import { parseDonates } from '../content/records';
+import { parseDonates, type DonateCatalogue } from '../content/records';
 import type { HttpClient, HttpRequestOptions } from '../platform/types';
-import type { DonateState } from '../store/types';
 
 /** Path of the donate catalogue on the project web site. */
 export const DONATES_PATH = '/api/launcher/donate';
@@ -13,7 +12,7 @@ export const DonateService = {
    * JSON and bodies that are no catalogue (no list, or no item list first). `siteUrl` is the
    * site's base address, without a closing "/".
    */
-  async get(http: HttpClient, siteUrl: string, options: HttpRequestOptions = {}): Promise<DonateState> {
+  async get(http: HttpClient, siteUrl: string, options: HttpRequestOptions = {}): Promise<DonateCatalogue> {
     const catalogue = parseDonates(await http.getJson(`${siteUrl}${DONATES_PATH}`, options));
     if (!catalogue) throw new Error('The donate catalogue is no list of items and categories');
     return catalogue;

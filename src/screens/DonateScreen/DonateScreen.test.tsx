@@ -19,7 +19,6 @@ import type { Platform } from '../../platform/types';
 import { fetchInitialApp } from '../../startup';
 import { makeStore, setArticles, setCompare, setDistribution, setDonate, setSettingFps, type AppStore } from '../../store';
 import { testExtra } from '../../store/testing';
-import type { DonateItem } from '../../store/types';
 import { DonateScreen } from '.';
 
 const SITE = 'https://site.example';
