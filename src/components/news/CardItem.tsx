@@ -9,6 +9,7 @@ import type { Article } from '../../store/types';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { substringStr } from '../../utils/substringStr';
 import { scale, verticalScale } from '../metrics';
+import { colors } from '../colors';
 
 /** Where an article's page lies on the project web site, before its `slug`. */
 export const ARTICLE_PATH = '/news/view/';
@@ -40,7 +41,7 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
         testID={uri ? 'CardItem.picture' : 'CardItem.noImage'}
       />
       <LinearGradient
-        colors={['rgba(0, 0, 0, 0)', '#000000']}
+        colors={['rgba(0, 0, 0, 0)', colors.black]}
         start={{ x: 0, y: 0 }}
         end={{ x: 0, y: 1.35 }}
         style={StyleSheet.absoluteFill}
@@ -64,8 +65,8 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden', borderRadius: scale(14), backgroundColor: '#151a2b' },
+  card: { flex: 1, overflow: 'hidden', borderRadius: scale(14), backgroundColor: colors.panel },
   texts: { position: 'absolute', left: scale(14), right: scale(14), bottom: verticalScale(14) },
-  title: { fontSize: scale(16), fontWeight: '700', color: '#ffffff' },
+  title: { fontSize: scale(16), fontWeight: '700', color: colors.white },
   date: { marginTop: verticalScale(4), fontSize: scale(11), color: '#a3a3a3' },
 });
