@@ -6,7 +6,7 @@
  * compares what is published at URL with the folder (exit code 1 when they differ).
  */
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { OptionError, parseBaseUrl } from '../../demo/options';
+import { OptionError, parseBaseUrl } from '../commandLine';
 import type { ManifestBases } from './builder';
 import { checkPublished } from './check';
 import { DigestCache } from './digests';
