@@ -2,11 +2,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
+import { rangedAnswer } from '../platform/testing/faultyAnswers';
 import { startTestFileServer } from '../platform/testing/fileServer';
 import { NGINX_MISSING, nginxPath } from '../platform/testing/nginx';
 import type { Platform } from '../platform/types';
 import { describeResumeTable, startNginxOrigin, startRangedOrigin } from './testing/resumeOrigins';
-import type { ResumeDisk } from './testing/resumeTable';
+import { letterBytes, md5Of, type ResumeDisk } from './testing/resumeTable';
 import { FileDownload } from './FileDownload';
 import { partialFilePath, recordFilePath } from './rules';
 
@@ -83,6 +84,41 @@ describe('a kept prefix that is the whole file', () => {
       await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200 });
       expect(ranged).toBe(1);
       expect(await disk.read(target)).toEqual(body);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(['closed', 'reset'] as const)('a file of 2 MB whose answer is %s early', (how) => {
+  const BYTES = 2_000_000;
+  const body = letterBytes(BYTES, 7);
+  afterEach(removeScratches);
+
+  // Files this big get their record written before the body is read: a body that ends during
+  // that write must end the download all the same.
+  it.each([0, 1, 100, 65_536])('fails after %d body bytes, and the next run completes the file', async (sent) => {
+    const server = await startTestFileServer();
+    try {
+      let answers = 0;
+      server.route('/cdn/d/big.bin', (req, res) => {
+        answers += 1;
+        if (answers > 1) return rangedAnswer(() => ({ body, etag: '"v1"' }))(req, res);
+        res.writeHead(200, { 'Content-Length': BYTES, ETag: '"v1"' });
+        res.flushHeaders();
+        const end = () => (how === 'reset' ? req.socket.resetAndDestroy() : req.socket.destroy());
+        if (sent === 0) end();
+        else res.write(body.subarray(0, sent), end);
+      });
+      const { disk, platform } = await nodeSubject();
+      const download = FileDownload(platform.files);
+      const request = { fromUrl: `${server.url}/cdn/d/big.bin`, toFile: 'd', toName: 'big.bin', expectedBytes: BYTES };
+
+      await expect(download.download(request)).rejects.toThrow();
+      expect(await disk.read(`${disk.root}/d/big.bin`)).toBeUndefined();
+
+      await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200, bytesWritten: BYTES });
+      expect(md5Of((await disk.read(`${disk.root}/d/big.bin`)) ?? Buffer.alloc(0))).toBe(md5Of(body));
     } finally {
       await server.close();
     }

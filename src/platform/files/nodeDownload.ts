@@ -1,5 +1,6 @@
 import { closeSync, constants, fstatSync, openSync, realpathSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
@@ -125,6 +126,10 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       headersTimeout: readTimeout,
       bodyTimeout: readTimeout,
     });
+    // Heard from the answer's head on: a body that ends or fails while the file is opened and its
+    // record written (before anything reads it) still settles this wait, with a cut as a cut.
+    const settled = finished(body);
+    settled.catch(() => undefined);
     const drop = () => body.dump().catch(() => undefined);
     if (statusCode === 416 && resume && expected !== undefined) {
       await drop();
@@ -177,24 +182,21 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     let closed = false;
     let refused: Error | undefined;
     try {
-      await new Promise<void>((resolve, reject) => {
-        body.on('data', (chunk: Buffer) => {
-          try {
-            if (expected !== undefined && offset + bytesFetched + chunk.byteLength > expected) {
-              throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
-            }
-            writeAll(file, chunk, offset + bytesFetched);
-          } catch (error) {
-            refused = error as Error;
-            body.destroy(refused);
-            return;
+      body.on('data', (chunk: Buffer) => {
+        try {
+          if (expected !== undefined && offset + bytesFetched + chunk.byteLength > expected) {
+            throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
           }
-          bytesFetched += chunk.byteLength;
-          report(offset + bytesFetched);
-        });
-        body.once('end', resolve);
-        body.once('error', reject);
+          writeAll(file, chunk, offset + bytesFetched);
+        } catch (error) {
+          refused = error as Error;
+          body.destroy(refused);
+          return;
+        }
+        bytesFetched += chunk.byteLength;
+        report(offset + bytesFetched);
       });
+      await settled;
       closed = true;
       closeSync(file);
       if (expected !== undefined && offset + bytesFetched !== expected) {
