@@ -1,3 +1,4 @@
+import { isSendableValidator } from '../platform/files/ranges';
 import type { DownloadOutcome, FileService } from '../platform/types';
 import { FilePath } from './FilePath';
 import { replaceTextFile } from './replaceTextFile';
@@ -79,7 +80,7 @@ function parseRecord(text: string): PartialRecord | undefined {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const { url, bytes, validator } = value as Record<string, unknown>;
-    if (typeof url !== 'string' || typeof validator !== 'string' || validator === '') return undefined;
+    if (typeof url !== 'string' || typeof validator !== 'string' || !isSendableValidator(validator)) return undefined;
     if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) return undefined;
     return { url, bytes, validator };
   } catch {
@@ -196,17 +197,23 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       // written only once the temporary file exists.
       let recorded = resume !== undefined;
       let validator = resume?.validator;
+      // Both names are the launcher's own: whatever lies there (a folder too) is removed, never
+      // left to fail every later run alike.
       const writeRecord = async (strong: string) => {
-        await replaceTextFile(files, record, JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong }));
+        const text = JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong });
+        await replaceTextFile(files, record, text).catch(async () => {
+          await files.removeTree(record);
+          await replaceTextFile(files, record, text);
+        });
         recorded = true;
       };
       const dropRecord = async () => {
-        if (recorded) await files.unlink(record);
+        if (recorded) await files.removeTree(record);
         recorded = false;
       };
       const dropAll = async () => {
         await dropRecord();
-        await files.unlink(partial);
+        await files.removeTree(partial);
       };
       if (found === 'untrusted') {
         // What an earlier download left cannot be resumed: it and any record go, it starts anew.

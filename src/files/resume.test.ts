@@ -8,7 +8,7 @@ import { NGINX_MISSING, nginxPath } from '../platform/testing/nginx';
 import type { Platform } from '../platform/types';
 import { describeResumeTable, startNginxOrigin, startRangedOrigin } from './testing/resumeOrigins';
 import { letterBytes, md5Of, type ResumeDisk } from './testing/resumeTable';
-import { FileDownload } from './FileDownload';
+import { FileDownload, RECORD_AHEAD_BYTES } from './FileDownload';
 import { partialFilePath, recordFilePath } from './rules';
 
 /** A stalled transfer fails after 300 ms without data, not the service's 15 s. */
@@ -119,6 +119,69 @@ describe.each(['closed', 'reset'] as const)('a file of 2 MB whose answer is %s e
 
       await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200, bytesWritten: BYTES });
       expect(md5Of((await disk.read(`${disk.root}/d/big.bin`)) ?? Buffer.alloc(0))).toBe(md5Of(body));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what a run cannot use at its own names is set aside, never failing every run alike', () => {
+  // Big enough for its record to be written before its body.
+  const body = letterBytes(RECORD_AHEAD_BYTES + 1000, 11);
+  afterEach(removeScratches);
+
+  type Leave = (disk: ResumeDisk, target: string, fromUrl: string) => Promise<void>;
+  const recordWith = (validator: string): Leave => async (disk, target, fromUrl) => {
+    await disk.write(partialFilePath(target), body.subarray(0, 1000));
+    await disk.write(recordFilePath(target), Buffer.from(JSON.stringify({ url: fromUrl, bytes: body.length, validator })));
+  };
+  const folderAt = (place: (target: string) => string): Leave => async (disk, target) => {
+    await disk.write(`${place(target)}/inner/x.bin`, Buffer.from('x'));
+  };
+
+  it('a server validator that no request header can carry guards no prefix: the next run fetches the file whole', async () => {
+    const server = await startTestFileServer();
+    try {
+      let answers = 0;
+      server.route('/cdn/d/f.bin', (req, res) => {
+        answers += 1;
+        if (answers > 1) return rangedAnswer(() => ({ body, etag: '"v\u00ff"' }))(req, res);
+        res.writeHead(200, { 'Content-Length': body.length, ETag: '"v\u00ff"' });
+        res.write(body.subarray(0, 5000), () => req.socket.destroy());
+      });
+      const { disk, platform } = await nodeSubject();
+      const target = `${disk.root}/d/f.bin`;
+      const download = FileDownload(platform.files);
+      const request = { fromUrl: `${server.url}/cdn/d/f.bin`, toFile: 'd', toName: 'f.bin', expectedBytes: body.length };
+      await expect(download.download(request)).rejects.toThrow();
+      expect(await disk.list()).toEqual([]);
+      await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200 });
+      expect(md5Of((await disk.read(target)) ?? Buffer.alloc(0))).toBe(md5Of(body));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, Leave]>([
+    ['a record whose validator holds CR LF', recordWith('"v1"\r\nX-Evil: 1')],
+    ['a record whose validator holds a NUL', recordWith('"v1\0"')],
+    ['a record whose validator is not ASCII', recordWith('"ключ"')],
+    ['a folder at the temporary name', folderAt(partialFilePath)],
+    ['a folder at the record name', folderAt(recordFilePath)],
+  ])('%s: the file is fetched whole and nothing is left beside it', async (_name, leave) => {
+    const server = await startTestFileServer();
+    try {
+      server.route('/cdn/d/f.bin', rangedAnswer(() => ({ body, etag: '"v1"' })));
+      const { disk, platform } = await nodeSubject();
+      const fromUrl = `${server.url}/cdn/d/f.bin`;
+      const target = `${disk.root}/d/f.bin`;
+      await leave(disk, target, fromUrl);
+      const download = FileDownload(platform.files);
+      const request = { fromUrl, toFile: 'd', toName: 'f.bin', expectedBytes: body.length };
+      await expect(download.download(request)).resolves.toMatchObject({ statusCode: 200, bytesWritten: body.length });
+      expect(md5Of((await disk.read(target)) ?? Buffer.alloc(0))).toBe(md5Of(body));
+      expect(await disk.list()).toEqual([target]);
+      expect(await readdir(`${disk.root}/d`)).toEqual(['f.bin']);
     } finally {
       await server.close();
     }

@@ -118,6 +118,10 @@ export function createNodeFileService(filesDir: string): NodeFileService {
     async unlink(path) {
       rmSync(path, { force: true });
     },
+    // Node's recursive removal looks at each name with lstat: a link is removed, never followed.
+    async removeTree(path) {
+      rmSync(path, { recursive: true, force: true });
+    },
     realPath: async (path) => trimSlash(realpathSync.native(path).replace(/\\/g, '/')),
     async freeSpace() {
       const info = await statfs(root);
@@ -153,6 +157,7 @@ export const fileService = {
   readDir: (path) => host().readDir(path),
   createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
+  removeTree: (path) => host().removeTree(path),
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
   download: (request) => host().download(request),
