@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -168,6 +169,13 @@ describe('what a run cannot use at its own names is set aside, never failing eve
     ['a record whose validator is not ASCII', recordWith('"ключ"')],
     ['a folder at the temporary name', folderAt(partialFilePath)],
     ['a folder at the record name', folderAt(recordFilePath)],
+    [
+      'a pipe at the record name',
+      async (disk, target) => {
+        await disk.write(partialFilePath(target), body.subarray(0, 1000));
+        execFileSync('mkfifo', [recordFilePath(target)]);
+      },
+    ],
   ])('%s: the file is fetched whole and nothing is left beside it', async (_name, leave) => {
     const server = await startTestFileServer();
     try {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,13 @@ describe('settingsFilePath', () => {
 describe('fetchInitialSettings', () => {
   it("keeps the store's initial record (60 fps, 5 chat lines) when the file is missing", async () => {
     const { store } = await setup();
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toEqual(settingInitState);
+  });
+
+  it("keeps the store's initial record when a pipe lies at the file's name, instead of waiting on it for ever", async () => {
+    const { store } = await setup();
+    execFileSync('mkfifo', [iniPath()]);
     await store.dispatch(fetchInitialSettings());
     expect(store.getState().settings).toEqual(settingInitState);
   });
