@@ -255,6 +255,19 @@ describe('compareFileRecursion', () => {
     expect(store.getState().loader.isSuccessDownload).toBe(flag);
   });
 
+  it.each([
+    ['the mode switch journal', '', 'modeSwitch.journal'],
+    ['the journal, in other letters', '', 'ModeSwitch.JOURNAL'],
+    ["a temporary name of the journal's writes", '', 'modeSwitch.journal.tmp1'],
+    ["a temporary name of the settings file's writes", 'SAMP', 'settings.ini.tmp'],
+    ["a folder named as a download's temporary file", 'data/x.bin.partial', 'y.bin'],
+    ["a folder named as a download's record", 'x.partial.json', 'y.bin'],
+  ])('never asks for an entry at %s, so no start asks for it again', async (_what, path, name) => {
+    const { store } = storeFor();
+    await store.dispatch(compareFileRecursion({ caches: [entry(1, path, name, [10]), entry(2, 'SAMP', 'settings.ini', [10])] }));
+    expect(ids(store)).toEqual([2]);
+  });
+
   it('reads the renderer, the mode and filesContinue once, at its start', async () => {
     await put('a.dff', 5);
     const { store } = storeFor({ gpu: 'Adreno' });

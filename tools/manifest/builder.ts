@@ -15,15 +15,13 @@ import {
   HIDDEN_PREFIX,
   isDownloadLeftover,
   isKnownGpuFamily,
-  isSafeEntryPath,
+  isSafeRelativePath,
   isSafeFileName,
+  LAUNCHER_PLACES,
   PARTIAL_SUFFIX,
   SWAP_PREFIX,
 } from '../../src/files/rules';
-import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
-import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
-import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
 import { serverHost } from '../../src/servers/fetchServers';
 import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
@@ -155,15 +153,6 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
 }
 
 /**
- * Places below the cache directory that the launcher writes files of its own to on a device,
- * folded to lower case: a game file there would be overwritten or taken for the launcher's.
- */
-const LAUNCHER_PLACES = new Map<string, string>([
-  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
-  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
-]);
-
-/**
  * Places the launcher writes a file to on a device, folded to lower case: Android's shared
  * storage, where the game files live, does not tell names apart by case. A file with a winter
  * variant also takes its hidden twin ("_" name) and the name used while the two trade places.
@@ -236,7 +225,8 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
         file: shown,
         rule: `lies in a folder "${leftoverFolder}", named as what a download leaves beside a file ("${PARTIAL_SUFFIX}", "${PARTIAL_SUFFIX}.json"): the launcher refuses the path`,
       });
-    } else if (!isSafeEntryPath({ path, name })) {
+    } else if (!isSafeRelativePath(path) || !isSafeFileName(name)) {
+      // (A place the launcher keeps for itself is named below, with what it keeps there.)
       refusals.push({ file: shown, rule: 'is a path the launcher treats as unsafe (a backslash, or a "." or ".." part)' });
     }
   }
