@@ -1,6 +1,7 @@
 import { isSendableValidator } from '../platform/files/ranges';
 import type { DownloadOutcome, FileService } from '../platform/types';
 import { FilePath } from './FilePath';
+import { isInsideFolder } from '../utils/isInsideFolder';
 import { replaceTextFile } from './replaceTextFile';
 import {
   generatePathCache,
@@ -121,7 +122,7 @@ export interface FileDownloadGroup {
   removeLeftovers(): Promise<void>;
 }
 
-const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
+const isInside = isInsideFolder;
 
 /** The download group of the file store, working through the given file service. */
 export function FileDownload(files: FileService): FileDownloadGroup {

@@ -222,6 +222,24 @@ describe('the file writers', () => {
     },
   );
 
+  it.each([
+    ['the name', (store: ReturnType<typeof makeStore>) => store.dispatch(fetchUserNameSetting('New'))],
+    ['the fps limit', (store: ReturnType<typeof makeStore>) => store.dispatch(fetchFpsSetting(45))],
+  ])('writes %s nowhere when "SAMP" is a link to a folder outside the external files directory', async (_what, write) => {
+    const outside = await mkdtemp(join(tmpdir(), 'settings-outside-'));
+    try {
+      const text = '[client]\nname=Old\n[gui]\nfps=30\n';
+      await writeFile(join(outside, 'settings.ini'), text);
+      await symlink(outside, join(root, 'SAMP'));
+      const { platform } = createNodePlatform({ filesDir: root });
+      await write(makeStore(testExtra(platform)));
+      expect(await readFile(join(outside, 'settings.ini'), 'utf8')).toBe(text);
+      expect(await readdir(outside)).toEqual(['settings.ini']);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   const tmpPath = () => `${iniPath()}.tmp`;
   it.each<[string, () => Promise<void>]>([
     ['a link to a file outside', () => symlink(join(root, 'outside.txt'), tmpPath())],
