@@ -23,7 +23,7 @@ import {
 } from '../../src/files/rules';
 import { isVersionText } from '../../src/launcher/version';
 import { serverHost } from '../../src/servers/fetchServers';
-import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
+import type { CacheModeEntry, Distribution, ManifestCacheEntry } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
 import { CHANGING, ChangingFileError, type DigestCache, type FileStamp } from './digests';
 import { readRegularText } from './safeFiles';
@@ -66,7 +66,7 @@ export interface BuildResult {
 }
 
 /** A cache entry as the tool writes it: one MD5 per size, in the order of `bytes`. */
-export type PublishedCacheEntry = CacheEntry & { md5: string[] };
+export type PublishedCacheEntry = ManifestCacheEntry & { md5: string[] };
 
 interface Found extends FileStamp {
   /** Place below its folder, "/"-joined. */
