@@ -78,8 +78,11 @@ export function isSafeRelativePath(path: unknown): path is string {
   if (hasForbiddenCharacter(path)) return false;
   // An empty, "." or ".." part, or a folder named as what a download leaves beside a file; one
   // match each instead of a split, as every manifest file asks.
-  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path) && !/\.partial(?:\.json(?:\.tmp\d*)?)?(?:\/|$)/.test(path);
+  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path) && !hasLeftoverFolder(path);
 }
+
+/** Whether a part of the directory `path` is named as what a download leaves beside a file. */
+export const hasLeftoverFolder = (path: string): boolean => /\.partial(?:\.json(?:\.tmp\d*)?)?(?:\/|$)/.test(path);
 
 /**
  * A bare file name: not empty, not "." or "..", without "/", backslash or NUL, and not ending in
