@@ -150,10 +150,15 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       await paths.createPathCache(base, dir);
       return;
     }
-    // A folder found before is not resolved again here: the host looks where it really is at the
-    // open (`within`), and the move is preceded by a look of its own.
+    // A folder found before is resolved again (it may have been swapped for a link since), in one
+    // look; nothing of this download is read, made or removed before it.
     if (contained.has(dir)) {
-      if (await files.exists(`${base}/${dir}`)) return;
+      const real = await files.realPath(`${base}/${dir}`).catch(() => undefined);
+      if (real !== undefined) {
+        const root = await cacheRoot();
+        if (!isInside(real, root)) throw new UnsafePathError(`${JSON.stringify(dir)} leads to ${real}, outside ${root}`);
+        return;
+      }
       contained.delete(dir);
     }
     const prefixes = generatePathCache(dir);
@@ -198,9 +203,13 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       // written only once the temporary file exists.
       let recorded = resume !== undefined;
       let validator = resume?.validator;
+      // Nothing is made or removed beside the file before its folder is looked at again: it may
+      // have been swapped for a link to somewhere else since the last look.
+      const guard = () => (toFile === '' ? Promise.resolve() : checkContained(toFile));
       // Both names are the launcher's own: whatever lies there (a folder too) is removed, never
       // left to fail every later run alike.
       const writeRecord = async (strong: string) => {
+        await guard();
         const text = JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong });
         await replaceTextFile(files, record, text).catch(async () => {
           await files.removeTree(record);
@@ -209,10 +218,14 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         recorded = true;
       };
       const dropRecord = async () => {
-        if (recorded) await files.removeTree(record);
+        if (recorded) {
+          await guard();
+          await files.removeTree(record);
+        }
         recorded = false;
       };
       const dropAll = async () => {
+        await guard();
         await dropRecord();
         await files.removeTree(partial);
       };

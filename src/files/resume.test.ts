@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
@@ -194,4 +194,66 @@ describe('what a run cannot use at its own names is set aside, never failing eve
       await server.close();
     }
   });
+});
+
+describe('a folder swapped for a link to an outside folder during a run', () => {
+  const a = letterBytes(5000, 3);
+  const b = letterBytes(6000, 4);
+  afterEach(removeScratches);
+
+  type Moment = 'after the previous file moved into place' | 'at the read of the record' | 'just before the host opens the file';
+  it.each<[Moment]>([['after the previous file moved into place'], ['at the read of the record'], ['just before the host opens the file']])(
+    '%s: nothing outside is made, changed or removed',
+    async (moment) => {
+      const server = await startTestFileServer();
+      try {
+        server.route('/cdn/models/a.bin', rangedAnswer(() => ({ body: a, etag: '"a"' })));
+        server.route('/cdn/models/b.bin', rangedAnswer(() => ({ body: b, etag: '"b"' })));
+        const { disk, platform } = await nodeSubject();
+        const outside = await mkdtemp(join(tmpdir(), 'resume-outside-'));
+        scratches.push(outside);
+        const left = {
+          'b.bin.partial': 'an outside file',
+          'b.bin.partial.json': JSON.stringify({ url: 'http://elsewhere/b.bin', bytes: b.length, validator: '"x"' }),
+        };
+        for (const [name, text] of Object.entries(left)) await writeFile(join(outside, name), text);
+        const models = `${disk.root}/models`;
+        let swapped = false;
+        const swap = async () => {
+          if (swapped) return;
+          swapped = true;
+          await rename(models, `${models}-real`);
+          await symlink(outside, models);
+        };
+        if (moment === 'at the read of the record') {
+          // The record is read only where a temporary file lies: one of ours, inside.
+          await disk.write(`${models}/b.bin.partial`, Buffer.from('x'));
+        }
+        const files = {
+          ...platform.files,
+          async move(from: string, to: string) {
+            await platform.files.move(from, to);
+            if (moment === 'after the previous file moved into place' && to === `${models}/a.bin`) await swap();
+          },
+          async readUtf8(path: string) {
+            if (moment === 'at the read of the record' && path.endsWith('b.bin.partial.json')) await swap();
+            return platform.files.readUtf8(path);
+          },
+          async download(request: Parameters<typeof platform.files.download>[0]) {
+            if (moment === 'just before the host opens the file' && request.toFile.endsWith('b.bin.partial')) await swap();
+            return platform.files.download(request);
+          },
+        };
+        const download = FileDownload(files);
+        const cdn = `${server.url}/cdn/models`;
+        await expect(download.download({ fromUrl: `${cdn}/a.bin`, toFile: 'models', toName: 'a.bin', expectedBytes: a.length })).resolves.toMatchObject({ statusCode: 200 });
+        await expect(download.download({ fromUrl: `${cdn}/b.bin`, toFile: 'models', toName: 'b.bin', expectedBytes: b.length })).rejects.toThrow();
+        expect(swapped).toBe(true);
+        expect((await readdir(outside)).sort()).toEqual(Object.keys(left));
+        for (const [name, text] of Object.entries(left)) expect(await readFile(join(outside, name), 'utf8')).toBe(text);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
