@@ -62,7 +62,7 @@ async function ensure(machine: Machine, ...args: string[]) {
     ${machine.installFails ? 'echo "E: Unable to locate package chromium" >&2; exit 100' : `for p in "\${@:6}"; do case " ${skip} " in *" $p "*) ;; *) echo "$p" >> "${db}" ;; esac; done`} ;;
 esac`,
   );
-  const child = spawn('/bin/bash', [script, ...args], { env: { PATH: bin, ...machine.env } as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('/bin/bash', [script, ...args], { env: { NODE_ENV: 'test', PATH: bin, ...machine.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));
