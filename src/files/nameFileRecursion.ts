@@ -1,29 +1,16 @@
 import type { FileService } from '../platform/types';
 import { fetchModeSetting, type ModeType } from '../settings/modeSetting';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
-import type { CacheModeEntry } from '../store/types';
+import { createKeyedQueue } from '../utils/keyedQueue';
 import { readModeJournal, removeModeJournal, resumeModeSwap, swapToMode } from './modeJournal';
-import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
+import { gpuApplies, ManifestError } from './rules';
 
 /**
  * Swaps of one files directory run one at a time, in the order asked for: the alert's "Отмена"
  * swaps back in the background, and a new switch on the settings screen meanwhile must not let
  * the same two variants trade names from two runs at once.
  */
-const swaps = new Map<string, Promise<void>>();
-
-function queueSwap<R>(dir: string, job: () => Promise<R>): Promise<R> {
-  const result = (swaps.get(dir) ?? Promise.resolve()).then(job);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  swaps.set(dir, tail);
-  void tail.then(() => {
-    if (swaps.get(dir) === tail) swaps.delete(dir);
-  });
-  return result;
-}
+const queueSwap = createKeyedQueue();
 
 /**
  * Finishes the swap a killed run left in the journal, stores its mode and removes the journal.
@@ -44,12 +31,13 @@ async function finishJournal(dispatch: AppDispatch, files: FileService): Promise
  * and stores its mode, before the file comparison reads the files or the mode. Nothing to do
  * without a journal; a failure is absorbed (the journal stays for the next start).
  */
-export const fetchModeRecovery = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchModeRecovery = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   try {
     const files = platform.files;
     await queueSwap(files.externalFilesDir(), () => finishJournal(dispatch, files));
-  } catch {
+  } catch (error) {
     // The storage is not there now; the journal waits for the next start.
+    report(error, 'mode recovery');
   }
 };
 
@@ -69,20 +57,14 @@ export const nameFileRecursion =
   (target?: ModeType): AppThunk<Promise<boolean>> =>
   (dispatch, getState, { platform }) => {
     const { distribution, app } = getState();
-    const entries: unknown = distribution.cacheMode;
     const gpuSystem = app.gpu;
     const files = platform.files;
-    // Judged for the whole list first, so a broken entry cannot leave the files half swapped.
-    let pairs: [string, string][] | undefined;
-    let broken: unknown;
-    try {
-      if (!Array.isArray(entries)) throw new ManifestError('The manifest carries no cacheMode list');
-      pairs = (entries as CacheModeEntry[])
-        .filter((entry) => gpuApplies(entry.gpu, gpuSystem) && isSafeEntryPath(entry))
-        .map((entry) => [entry.path, entry.name]);
-    } catch (error) {
-      broken = error;
-    }
+    // The whole list was judged when the manifest came (entries that would lead outside the cache
+    // directory left out), so a broken entry cannot leave the files half swapped.
+    const broken = distribution.cacheModeBroken === undefined ? undefined : new ManifestError(distribution.cacheModeBroken);
+    const pairs: [string, string][] | undefined = broken
+      ? undefined
+      : distribution.cacheMode.filter((entry) => gpuApplies(entry.gpu, gpuSystem)).map((entry) => [entry.path, entry.name]);
 
     return new Promise<boolean>((resolve, reject) => {
       let answered = false;

@@ -221,6 +221,19 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       await expectPrefix(`${dir}/s.bin`, big, 1000);
     });
 
+    it('takes a body that keeps coming for many times the read timeout, never silent for it', async () => {
+      // 40 KiB in chunks of 4 KiB 150 ms apart: about 1.5 s in all against a read timeout of 600 ms.
+      const path = `${dir}/slow.bin`;
+      const { outcome } = await subject.download({
+        fromUrl: `${server.url}/slow/slow.bin?chunk=4096&every=150`,
+        toFile: path,
+        expectedBytes: 40 * 1024,
+        readTimeout: 600,
+      });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 40 * 1024 });
+      expect(await files.md5(path)).toBe(md5(patternBytes(40 * 1024, 3)));
+    });
+
     // "small.txt" is the 4 bytes "hola".
     it.each([
       ['ends short without a length', '/chunked/small.txt?bytes=2', true],
@@ -270,6 +283,28 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
         });
         expect(outcome).toEqual({ statusCode, bytesWritten });
         expect(await files.md5(path)).toBe(md5(file));
+      });
+
+      it.each([
+        ['a small file', 50_000],
+        ['a file of megabytes', big.length],
+      ])('hands back the md5 of %s as written, anew and resumed after a kept prefix', async (_label, size) => {
+        const whole = size === big.length ? big : file;
+        served = { body: whole, etag };
+        const path = `${dir}/digested.bin`;
+        const fresh = await subject.download({ fromUrl: `${server.url}/ranged.bin`, toFile: path, expectedBytes: size, digest: 'md5' });
+        expect(fresh.outcome).toEqual({ statusCode: 200, bytesWritten: size, md5: md5(whole) });
+        const have = Math.floor(size * 0.4);
+        server.route(`/prefix-${size}.bin`, whole.subarray(0, have));
+        await subject.download({ fromUrl: `${server.url}/prefix-${size}.bin`, toFile: path });
+        const resumed = await subject.download({
+          fromUrl: `${server.url}/ranged.bin`,
+          toFile: path,
+          expectedBytes: size,
+          resume: { offset: have, validator: etag },
+          digest: 'md5',
+        });
+        expect(resumed.outcome).toEqual({ statusCode: 206, bytesWritten: size, md5: md5(whole) });
       });
 
       it('writes nothing for a range answer that does not continue the prefix', async () => {
