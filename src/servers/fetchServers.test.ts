@@ -221,9 +221,9 @@ describe('fetchServers', () => {
     // Whether the old list's run had ended when the new list's server was asked.
     let released = false;
     const askedAfterRelease: boolean[] = [];
-    serverAt(1).respond = (request, answer) => {
+    serverAt(1).respond = (request, answer, from) => {
       askedAfterRelease.push(released);
-      answers({ players: 7, maxplayers: 8 })(request, answer);
+      answers({ players: 7, maxplayers: 8 })(request, answer, from);
     };
     const first = store.dispatch(fetchServers());
     await waitUntil(() => release !== undefined);

@@ -148,6 +148,8 @@ describe('npm run manifest', () => {
     ['no description', () => rmSync(join(dir, 'release.json')), 'release.json', /is missing/],
     ['no launcher package', () => rmSync(join(dir, 'launcher/game.apk')), 'launcher/', /exactly one launcher package/],
     ['two launcher packages', () => put('launcher/old.apk', 'x'), 'launcher/', /exactly one launcher package.*game\.apk, old\.apk/],
+    ['a launcher package that is no .apk', () => (rmSync(join(dir, 'launcher/game.apk')), put('launcher/game.zip', 'x')), 'launcher/', /exactly one launcher package \(\*\.apk\).*; it holds game\.zip/],
+    ['a launcher package in a folder', () => (rmSync(join(dir, 'launcher/game.apk')), put('launcher/old/game.apk', 'x')), 'launcher/', /exactly one launcher package.*; it holds old\/game\.apk/],
     ['a link among the game files', () => symlinkSync('/etc/hostname', join(dir, 'cache/data/link.dat')), 'cache/data/link.dat', /not a regular file/],
   ])('refuses %s: exit code 2, the file and the rule named, nothing written', async (_what, breakIt, file, rule) => {
     goodRelease();
