@@ -10,6 +10,7 @@ import { buildRelease, manifestText, type BuildResult, type ManifestBases } from
 import { DigestCache } from './digests';
 import { DIGEST_CACHE_FILE, type Finding } from './release';
 import { readRegularText, writeWholeSync } from './safeFiles';
+import { errorCode, errorMessage } from '../../src/utils/errors';
 
 export interface PublishOptions {
   dir: string;
@@ -75,7 +76,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     previous = readRegularText(options.out);
   } catch (error) {
     // Nothing there yet; anything but a file (a pipe would hold the read for ever) is refused.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${(error as Error).message}`);
+    if (errorCode(error) !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${errorMessage(error)}`);
   }
   // Only a manifest that changed can hold a file that changed.
   if (previous !== undefined && previous !== text) {
@@ -94,7 +95,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
   try {
     digests.save(digestCache);
   } catch (error) {
-    outcome.warnings.push({ file: digestCache, rule: `could not be saved (${(error as Error).message}): the next run reads every file again` });
+    outcome.warnings.push({ file: digestCache, rule: `could not be saved (${errorMessage(error)}): the next run reads every file again` });
   }
   return outcome;
 }
