@@ -1,4 +1,4 @@
-import type { FileService, FolderEntry } from '../platform/types';
+import type { FileService, FileStat, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
 import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
 
@@ -16,13 +16,19 @@ export interface CacheCheck {
   bytes: number | undefined;
   /** The manifest's names whose size is not compared. */
   filesContinue: unknown;
+  /**
+   * Whether the device's record of verified files knows this file as found (the same size and
+   * time: the recorded content) with another digest than the manifest lists for it now; such a
+   * file is fetched. Asked only of a file that the size rule would take.
+   */
+  verified?: ((found: FileStat) => boolean) | undefined;
 }
 
 /**
- * The size of the file `name` in the folder `dir`, or undefined where `size` fails (nothing
- * there, a folder, an unreadable file); without a wait where it is known already.
+ * The size and time of the file `name` in the folder `dir`, or undefined where `stat` fails
+ * (nothing there, a folder, an unreadable file); without a wait where it is known already.
  */
-export type SizeReader = (dir: string, name: string) => number | undefined | Promise<number | undefined>;
+export type StatReader = (dir: string, name: string) => FileStat | undefined | Promise<FileStat | undefined>;
 
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
@@ -35,21 +41,23 @@ export interface FileValidateGroup {
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
    * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success". Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
+   * "success", but a file that still has the size and time of its `verified` record is
+   * "download" when the manifest lists another digest than the recorded one (never a file named
+   * in `filesContinue`, which only has to exist). Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
    * (see `folderSizes`), else from the file service file by file.
    */
-  isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
+  isValidCache(check: CacheCheck, sizes?: StatReader): Promise<CacheValidation>;
   /**
    * The decision of `isValidCache`, given at once where the size is known without a wait (a
    * listing already read), else as a promise: thousands of files a start-up save a wait each.
    */
-  cacheValidation(check: CacheCheck, sizes?: SizeReader): CacheValidation | Promise<CacheValidation>;
+  cacheValidation(check: CacheCheck, sizes?: StatReader): CacheValidation | Promise<CacheValidation>;
   /**
    * Sizes read through one listing per folder, where the file service lists folders, with the
    * answers `size` would give file by file. A folder is listed once, at its first file, and the
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
    */
-  folderSizes(): SizeReader;
+  folderSizes(): StatReader;
   /** The graphics-family rule alone; fails when `gpuCache` is not a text. */
   isValidGpu(check: { gpuCache: unknown; gpuSystem: string }): boolean;
 }
@@ -57,9 +65,9 @@ export interface FileValidateGroup {
 /** The validation group of the file store, working through the given file service. */
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
-  const sizeOf: SizeReader = (dir, name) => files.size(`${dir}/${name}`).catch(() => undefined);
+  const sizeOf: StatReader = (dir, name) => files.stat(`${dir}/${name}`).catch(() => undefined);
   const cacheValidation = (
-    { gpuCache, gpuSystem, path, name, bytes, filesContinue }: CacheCheck,
+    { gpuCache, gpuSystem, path, name, bytes, filesContinue, verified }: CacheCheck,
     sizes = sizeOf,
   ): CacheValidation | Promise<CacheValidation> => {
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
@@ -67,8 +75,8 @@ export function FileValidate(files: FileService): FileValidateGroup {
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);
-    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
-    return decide(size, bytes, name, filesContinue);
+    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue, verified));
+    return decide(size, bytes, name, filesContinue, verified);
   };
   return {
     async isValidFileHash(path, hash) {
@@ -91,7 +99,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
       const fromListing = (found: Listing | undefined, dir: string, name: string) => {
         if (!found) return sizeOf(dir, name);
         const entry = found.byName.get(name);
-        if (entry) return entry.isFile ? entry.size : undefined;
+        if (entry) return entry.isFile ? entry : undefined;
         // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
         // under another case: it is asked for by its own name.
         return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name) : undefined;
@@ -110,12 +118,21 @@ export function FileValidate(files: FileService): FileValidateGroup {
   };
 }
 
-/** A file's outcome from the size found (undefined: none). */
-function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: unknown): CacheValidation {
+/** A file's outcome from what was found of it (undefined: nothing). */
+function decide(
+  found: FileStat | undefined,
+  bytes: number | undefined,
+  name: string,
+  filesContinue: unknown,
+  verified: CacheCheck['verified'],
+): CacheValidation {
   if (found === undefined) return 'download';
-  if (found === bytes) return 'success';
-  return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
+  if (found.size !== bytes) return isKept(filesContinue, name) ? 'success' : 'download';
+  return verified !== undefined && verified(found) && !isKept(filesContinue, name) ? 'download' : 'success';
 }
+
+/** Whether `name` is one of the manifest's `filesContinue`: such a file only has to exist. */
+const isKept = (filesContinue: unknown, name: string) => Array.isArray(filesContinue) && filesContinue.includes(name);
 
 interface Listing {
   byName: Map<string, FolderEntry>;

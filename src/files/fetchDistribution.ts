@@ -4,7 +4,8 @@ import type { AppThunk } from '../store/makeStore';
 import type { CacheEntry, Distribution } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
 import { FileValidate } from './FileValidate';
-import { expectedSize, ManifestError } from './rules';
+import { expectedDigest, expectedSize, INVALID_DIGEST, listedDigest, ManifestError } from './rules';
+import { readVerifiedFiles } from './verifiedFiles';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
 export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
@@ -32,8 +33,10 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
 
 /**
  * Compares every manifest file with the device, one at a time (each folder's sizes read in one
- * listing), and stores the outcome once at
- * the end: the counts and expected sizes of files present and to fetch, the list of files to
+ * listing), and stores the outcome once at the end. A file is compared by its size, but one that
+ * the device's record of verified files knows (its size and time unchanged since the launcher
+ * verified it) is fetched again when the manifest lists another digest for it: a file
+ * republished at the same size reaches the device, and no file is read for it. The outcome: the counts and expected sizes of files present and to fetch, the list of files to
  * fetch, the free space and the first-download mark. Fails, storing nothing, when the list is
  * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
  */
@@ -46,7 +49,7 @@ export const compareFileRecursion =
     const mode = settings.modeType;
     if (!Array.isArray(caches)) throw new ManifestError('The manifest carries no cache list');
 
-    const freeSpace = await platform.files.freeSpace();
+    const [freeSpace, record] = await Promise.all([platform.files.freeSpace(), readVerifiedFiles(platform.files)]);
     const validate = FileValidate(platform.files);
     // One listing per folder rather than one size per file: on Android each is a native call.
     const sizes = validate.folderSizes();
@@ -66,6 +69,8 @@ export const compareFileRecursion =
         name: entry.name,
         bytes,
         filesContinue,
+        // The manifest tool writes digests as the launcher computes them: most are the same text.
+        verified: record && ((found) => outdated(record(entry.path, entry.name, found, listedDigest(entry.md5, entry.bytes, mode)), entry, mode)),
       }, sizes);
       const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {
@@ -90,6 +95,17 @@ export const compareFileRecursion =
       }),
     );
   };
+
+/**
+ * Whether a file the record knows, verified with the digest `recorded` ("same": the one listed),
+ * is outdated by the manifest's entry: it lists another digest for the mode. None listed, or one
+ * that is no digest (INVALID_DIGEST), leaves the size rule alone.
+ */
+function outdated(recorded: string | undefined, entry: CacheEntry, mode: number): boolean {
+  if (recorded === undefined || recorded === 'same') return false;
+  const md5 = expectedDigest(entry.md5, entry.bytes, mode);
+  return md5 !== undefined && md5 !== INVALID_DIGEST && md5 !== recorded;
+}
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
 export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform }) => {

@@ -104,6 +104,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
       dispatch(setCacheReject(entry.id));
     } catch {
       current = false;
+      await fileDownload.flushVerified();
       inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
       navigator.replace('Error');
       return;
@@ -112,6 +113,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
 
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
   await fileDownload.removeLeftovers().catch(() => undefined);
+  await fileDownload.flushVerified();
   inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, fetchIsDownloadSuccess());
   // settings.ini may have come with this run: the main route shows what the game will read.

@@ -130,11 +130,18 @@ export const INVALID_DIGEST = 'invalid';
  */
 export function expectedDigest(md5: unknown, bytes: unknown, mode: number): string | undefined {
   if (md5 === undefined || md5 === null) return undefined;
-  const several = Array.isArray(bytes) && bytes.length > 1;
-  let digest: unknown;
-  if (Array.isArray(md5)) digest = several ? md5[mode] : md5[0];
-  else digest = several ? undefined : md5;
+  const digest = listedDigest(md5, bytes, mode);
   return typeof digest === 'string' && DIGEST.test(digest) ? digest.toLowerCase() : INVALID_DIGEST;
+}
+
+/**
+ * The manifest's digest text for the mode as it stands, unchecked: what `expectedDigest` judges.
+ * A text equal to a digest the launcher computed is that digest, without a look at its form.
+ */
+export function listedDigest(md5: unknown, bytes: unknown, mode: number): unknown {
+  const several = Array.isArray(bytes) && bytes.length > 1;
+  if (Array.isArray(md5)) return several ? md5[mode] : md5[0];
+  return several ? undefined : md5;
 }
 
 /** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */

@@ -20,6 +20,7 @@ import {
   SWAP_PREFIX,
 } from '../../src/files/rules';
 import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
+import { VERIFIED_FILES_PLACES } from '../../src/files/verifiedFiles';
 import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
 import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
@@ -138,6 +139,7 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
 const LAUNCHER_PLACES = new Map<string, string>([
   ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
   ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+  ...VERIFIED_FILES_PLACES.map((place): [string, string] => [place.toLowerCase(), 'its record of verified files']),
 ]);
 
 /**

@@ -134,6 +134,7 @@ describe('npm run manifest', () => {
     ['a file named as the hidden twin of a winter file', () => put('cache/data/_menu.txd', 'x'), 'cache/data/menu.txd', /same file as cache\/data\/_menu\.txd.*"_menu\.txd" holds/],
     ['a file named as a folder of another', () => put('cache/Data/map.dat/inner.bin', 'x'), 'cache/data/map.dat', /a folder of that name/],
     ['the place of the launcher\'s own journal', () => put('cache/ModeSwitch.journal', 'x'), 'cache/ModeSwitch.journal', /a place the launcher keeps on a device for its mode-switch journal/],
+    ['the place of the launcher\'s record of verified files', () => put('cache/verifiedFiles.json.tmp', 'x'), 'cache/verifiedFiles.json.tmp', /a place the launcher keeps on a device for its record of verified files/],
     ['a temporary name of the settings file', () => put('cache/SAMP/settings.ini.tmp1', 'x'), 'cache/SAMP/settings.ini.tmp1', /for a temporary file of its settings writes/],
     ['a winter variant without a standard file', () => put('cache_snow/data/lonely.img', 'x'), 'cache_snow/data/lonely.img', /winter variant without a standard file/],
     ['a lower-case family letter', withDescription({ gpu: { 'tex/cars.db': 'Am' } }), 'cache/tex/cars.db', /graphics family "m", which the launcher does not know/],

@@ -33,7 +33,9 @@ const sameEntryKey = (entry: { path?: unknown; name?: unknown }) => `${String(en
 
 /**
  * Files whose content changed while their size did not, against the manifest being replaced.
- * Launchers compare sizes only, so a player who holds the old file keeps it.
+ * A launcher fetches such a file again only where its record of verified files holds the old
+ * one; a file it holds otherwise (copied, or fetched when no digest was listed) it compares by
+ * size, and keeps.
  */
 export function sameSizeChanges(previous: unknown, next: Distribution): Finding[] {
   const before = new Map<string, { bytes?: unknown; md5?: unknown }>();
@@ -51,7 +53,8 @@ export function sameSizeChanges(previous: unknown, next: Distribution): Finding[
         const place = `${index === 0 ? 'cache' : 'cache_snow'}/${entry.path === '' ? '' : `${entry.path}/`}${entry.name}`;
         findings.push({
           file: place,
-          rule: 'changed its content but not its size: launchers compare sizes only, so players who hold the old file keep it',
+          rule:
+            'changed its content but not its size: launchers that downloaded the old file against its digest fetch it again, but a player who holds it otherwise (copied, fetched by an older launcher or when no digest was listed) keeps it',
         });
       }
     });
