@@ -48,7 +48,7 @@ import { WEB_DIST } from './webExport';
 export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; reason: string };
 
 /** The settings the web edition gets from its page (see src/config.ts). */
-export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow'> & {
+export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'allowsCleartext'> & {
   gpuRenderer?: string;
   httpTimeoutMs?: number;
   serverQueryWindow?: number;

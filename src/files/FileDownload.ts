@@ -122,7 +122,8 @@ export interface FileDownloadGroup {
   /**
    * Writes the device's record of verified files (`verifiedFiles`) with every file this group
    * has verified against a listed digest; between these calls it is written about once a
-   * second. Called when a run of downloads ends, however it ends. Never fails.
+   * second. Called when a run of downloads ends, however it ends. Fails when a write of the
+   * record failed (its files then keep the size rule): optional work, to be reported.
    */
   flushVerified(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { createPushNotificationLoader, onUploadTaskEventLoader } from '../notifi
 import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
+import type { Report } from '../store/report';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
 import { FileDownload } from './FileDownload';
 import { expectedDigest, expectedSize, gameFileAddress } from './rules';
@@ -28,8 +29,8 @@ export class MissingSizeError extends Error {
 const withDigest = (md5: string | undefined) => (md5 === undefined ? {} : { expectedMd5: md5 });
 
 /** Work that runs beside the download: not waited for, and its failure never stops the run. */
-function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
-  dispatch(operation).catch(() => undefined);
+function inBackground(dispatch: AppDispatch, report: Report, operation: AppThunk): void {
+  dispatch(operation).catch((error: unknown) => report(error, 'download run, beside'));
 }
 
 /**
@@ -43,7 +44,7 @@ function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
  * cache directory) ends the run on "Error", keeping nothing of that file; the files not yet
  * fetched stay on the list for the next comparison. Never fails towards its caller.
  */
-export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator }) => {
+export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator, report }) => {
   // The run works on what the store held when it started.
   const { distribution, loader, settings } = getState();
   const cdnCache = distribution.cdnCache;
@@ -53,9 +54,10 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   let numberOfDownloads = 0;
   let downloadBytes = 0;
 
-  inBackground(dispatch, createPushNotificationLoader());
+  inBackground(dispatch, report, createPushNotificationLoader());
   inBackground(
     dispatch,
+    report,
     onUploadTaskEventLoader({ status: 'download', sizeFile: 0, currentFile: total, size: 0, current: total, file: '' }),
   );
 
@@ -91,6 +93,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
       downloadBytes += needBytes;
       inBackground(
         dispatch,
+        report,
         onUploadTaskEventLoader({
           status: 'download',
           sizeFile: numberOfDownloads,
@@ -102,20 +105,21 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
       );
       dispatch(setDownloadLoader({ download: { numberOfDownloads, downloadBytes } }));
       dispatch(setCacheReject(entry.id));
-    } catch {
+    } catch (error) {
       current = false;
-      await fileDownload.flushVerified();
-      inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
+      report(error, 'download run');
+      await fileDownload.flushVerified().catch((failure: unknown) => report(failure, 'record of verified files'));
+      inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
       navigator.replace('Error');
       return;
     }
   }
 
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
-  await fileDownload.removeLeftovers().catch(() => undefined);
-  await fileDownload.flushVerified();
-  inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
-  inBackground(dispatch, fetchIsDownloadSuccess());
+  await fileDownload.removeLeftovers().catch((error: unknown) => report(error, 'leftover sweep'));
+  await fileDownload.flushVerified().catch((error: unknown) => report(error, 'record of verified files'));
+  inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
+  inBackground(dispatch, report, fetchIsDownloadSuccess());
   // settings.ini may have come with this run: the main route shows what the game will read.
   await dispatch(fetchInitialSettings());
   navigator.replace('Main');

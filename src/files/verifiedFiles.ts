@@ -176,7 +176,10 @@ export interface VerifiedFilesWriter {
    * run of thousands of small files writes it about once a second, not once per file.
    */
   note(dir: string, name: string, file: VerifiedFile): void;
-  /** Writes what is noted and not yet written; never fails. */
+  /**
+   * Writes what is noted and not yet written; fails with the failure of a write since the last
+   * flush (the record then lacks some files, which keep the size rule).
+   */
   flush(): Promise<void>;
 }
 
@@ -186,13 +189,15 @@ export function verifiedFilesWriter(files: FileService, now: () => number = Date
   const noted: [string, string, VerifiedFile][] = [];
   let lastWrite = -Infinity;
   let writing: Promise<void> = Promise.resolve();
+  // The record in memory holds files that no write has brought to disk yet.
+  let unwritten = false;
 
   const load = async (path: string) => {
     const folders = parseFolders(await readText(files, path));
     return new Map(Object.keys(folders).map((dir) => [dir, folderFiles(folders[dir])] as const));
   };
   const write = async () => {
-    if (noted.length === 0) return;
+    if (noted.length === 0 && !unwritten) return;
     // Asked here, not when the writer is made: the storage may not be mounted yet.
     const path = verifiedFilesPath(files);
     const record = await (held ??= load(path));
@@ -201,6 +206,7 @@ export function verifiedFilesWriter(files: FileService, now: () => number = Date
       if (folder === undefined) record.set(dir, (folder = new Map()));
       folder.set(name, file);
     }
+    unwritten = true;
     lastWrite = now();
     const folders: Record<string, Folder> = {};
     // defineProperty: a folder named "__proto__" is a folder like any other.
@@ -208,10 +214,15 @@ export function verifiedFilesWriter(files: FileService, now: () => number = Date
       Object.defineProperty(folders, dir, { value: toFolder(folder), enumerable: true, writable: true, configurable: true });
     }
     await replaceTextFile(files, path, JSON.stringify({ verified: FORMAT, folders }));
+    unwritten = false;
   };
-  // One write at a time, each taking everything noted until it begins.
+  // One write at a time, each taking everything noted until it begins. A write that fails is
+  // told at the next flush; what it held is written with the next one.
+  let failure: unknown;
   const queue = () => {
-    writing = writing.then(write).catch(() => undefined);
+    writing = writing.then(write).catch((error: unknown) => {
+      failure = error;
+    });
     return writing;
   };
 
@@ -223,6 +234,11 @@ export function verifiedFilesWriter(files: FileService, now: () => number = Date
         void queue();
       }
     },
-    flush: () => queue(),
+    async flush() {
+      await queue();
+      const failed = failure;
+      failure = undefined;
+      if (failed !== undefined) throw failed;
+    },
   };
 }
