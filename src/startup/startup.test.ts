@@ -121,6 +121,8 @@ const FULL_ORDER = [
   'permissions',
   'read /SAMP/settings.ini',
   'GET /distribution.json',
+  // The comparison's record of verified files.
+  'read /verifiedFiles.json',
   'GET /api/launcer/news',
   'GET /api/launcher/donate',
   'notification permission',
