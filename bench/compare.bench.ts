@@ -64,9 +64,9 @@ async function main() {
     const recordStore = storeOf(platform.files);
     const { list: _list, ...perFileFiles } = { ...platform.files, readUtf8: noRecord };
     const perFileStore = storeOf(perFileFiles);
-    const launcher = () => store.dispatch(compareFileRecursion({ caches }));
-    const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches }));
-    const withRecord = () => recordStore.dispatch(compareFileRecursion({ caches }));
+    const launcher = () => store.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
+    const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
+    const withRecord = () => recordStore.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
 
     for (let warm = 0; warm < 2; warm += 1) {
       await bare();

@@ -185,7 +185,7 @@ function declareDownloadService(manifest, pkg) {
     },
   });
   application.service = services;
-  // androidx.core names its own factory; ours extends it and takes its place.
+  // androidx.core's manifest names its own factory; ours, on androidx's public one, takes its place.
   application.$['android:appComponentFactory'] = `${pkg}.${FACTORY}`;
   const replaced = (application.$['tools:replace'] ?? '').split(',').map((a) => a.trim()).filter(Boolean);
   if (!replaced.includes('android:appComponentFactory')) replaced.push('android:appComponentFactory');

@@ -3,7 +3,8 @@
  * file by file, since no Gradle build runs on this machine. Two builds: one without the Firebase
  * configuration file and with https:// addresses (as this repository is), and one with it and
  * with the demo's http:// addresses allowed on purpose; a third with http:// addresses and no
- * such permission must not be built at all.
+ * such permission must not be built at all. The Kotlin the plugins write is compiled as the app
+ * module compiles it (scripts/kotlin.ts), and the download service's locks run on a JVM.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';

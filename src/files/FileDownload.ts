@@ -242,6 +242,8 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           progress,
           ...(expectedBytes !== undefined ? { expectedBytes } : {}),
           ...(resume !== undefined ? { resume } : {}),
+          // The digest as the body is written, where the host can: no second read of the file.
+          ...(expectedMd5 !== undefined && expectedMd5 !== INVALID_DIGEST ? { digest: 'md5' as const } : {}),
           answered: async (answer) => {
             // Going on from the prefix: its record still describes it.
             if (answer.offset > 0) return;
@@ -296,7 +298,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           throw new DownloadSizeError(fromUrl, outcome.bytesWritten, expectedBytes);
         }
         if (expectedMd5 !== undefined) {
-          const digest = expectedMd5 === INVALID_DIGEST ? INVALID_DIGEST : await files.md5(partial);
+          const digest = expectedMd5 === INVALID_DIGEST ? INVALID_DIGEST : (outcome.md5 ?? (await files.md5(partial)));
           if (digest !== expectedMd5 || digest === INVALID_DIGEST) throw new DownloadDigestError(fromUrl, digest, expectedMd5);
         }
         await dropRecord();

@@ -7,15 +7,15 @@ export type CacheValidation = 'success' | 'download' | 'continue';
 
 export interface CacheCheck {
   /** The entry's graphics families (its `gpu`). */
-  gpuCache: unknown;
+  gpuCache: string;
   /** The device's GPU renderer name. */
   gpuSystem: string;
-  path: unknown;
-  name: unknown;
+  path: string;
+  name: string;
   /** The expected size in bytes for the current mode; undefined matches no size. */
   bytes: number | undefined;
   /** The manifest's names whose size is not compared. */
-  filesContinue: unknown;
+  filesContinue: readonly string[];
   /**
    * Whether the device's record of verified files knows this file as found (the same size and
    * time: the recorded content) with another digest than the manifest lists for it now; such a
@@ -43,7 +43,7 @@ export interface FileValidateGroup {
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
    * "success", but a file that still has the size and time of its `verified` record is
    * "download" when the manifest lists another digest than the recorded one (never a file named
-   * in `filesContinue`, which only has to exist). Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
+   * in `filesContinue`, which only has to exist). Sizes come from `sizes` when given
    * (see `folderSizes`), else from the file service file by file.
    */
   isValidCache(check: CacheCheck, sizes?: StatReader): Promise<CacheValidation>;
@@ -58,8 +58,8 @@ export interface FileValidateGroup {
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
    */
   folderSizes(): StatReader;
-  /** The graphics-family rule alone; fails when `gpuCache` is not a text. */
-  isValidGpu(check: { gpuCache: unknown; gpuSystem: string }): boolean;
+  /** The graphics-family rule alone. */
+  isValidGpu(check: { gpuCache: string; gpuSystem: string }): boolean;
 }
 
 /** The validation group of the file store, working through the given file service. */
@@ -123,16 +123,14 @@ function decide(
   found: FileStat | undefined,
   bytes: number | undefined,
   name: string,
-  filesContinue: unknown,
+  filesContinue: readonly string[],
   verified: CacheCheck['verified'],
 ): CacheValidation {
   if (found === undefined) return 'download';
-  if (found.size !== bytes) return isKept(filesContinue, name) ? 'success' : 'download';
-  return verified !== undefined && verified(found) && !isKept(filesContinue, name) ? 'download' : 'success';
+  // A file named in filesContinue only has to exist.
+  if (found.size !== bytes) return filesContinue.includes(name) ? 'success' : 'download';
+  return verified !== undefined && verified(found) && !filesContinue.includes(name) ? 'download' : 'success';
 }
-
-/** Whether `name` is one of the manifest's `filesContinue`: such a file only has to exist. */
-const isKept = (filesContinue: unknown, name: string) => Array.isArray(filesContinue) && filesContinue.includes(name);
 
 interface Listing {
   byName: Map<string, FolderEntry>;

@@ -1,18 +1,24 @@
 import { DistributionService } from '../services/DistributionService';
 import { setCompare, setDistribution, setSuccessDownload } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
-import type { CacheEntry, Distribution } from '../store/types';
+import type { CacheEntry, RefusedEntry } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
 import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
-import { expectedDigest, expectedSize, INVALID_DIGEST, listedDigest, ManifestError } from './rules';
+import type { ParsedList } from './manifest';
+import { expectedDigest, expectedSize, INVALID_DIGEST, ManifestError } from './rules';
 import { readVerifiedFiles } from './verifiedFiles';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
 export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The manifest's entries that the launcher leaves out, named in one failure for the report. */
+export class RefusedEntriesError extends Error {
+  constructor(readonly entries: readonly RefusedEntry[]) {
+    super(`The manifest lists entries the launcher leaves out (${entries.length}): ${entries.map(({ file, reason }) => `${file} (${reason})`).join('; ')}`);
+    this.name = 'RefusedEntriesError';
+  }
+}
 
 /**
  * The manifest stage of start-up: fetches the manifest, stores it without its file list and,
@@ -23,11 +29,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
     const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
-    if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
-    refusePlainFileBases(manifest, config.allowsCleartext);
-    const { cache, ...rest } = manifest as Distribution;
-    dispatch(setDistribution(rest));
-    if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
+    refusePlainFileBases(manifest.distribution, config.allowsCleartext);
+    // A hand-made manifest's slips are named, though the launcher goes on without those entries.
+    const left = [...manifest.cacheMode.refused, ...manifest.duplicateServers];
+    if (left.length > 0) report(new RefusedEntriesError(left), 'manifest');
+    dispatch(setDistribution(manifest.distribution));
+    if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: manifest.cache }));
   } catch (error) {
     report(error, 'manifest');
     navigator.replace('Error');
@@ -39,18 +46,20 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
  * listing), and stores the outcome once at the end. A file is compared by its size, but one that
  * the device's record of verified files knows (its size and time unchanged since the launcher
  * verified it) is fetched again when the manifest lists another digest for it: a file
- * republished at the same size reaches the device, and no file is read for it. The outcome: the counts and expected sizes of files present and to fetch, the list of files to
- * fetch, the free space and the first-download mark. Fails, storing nothing, when the list is
+ * republished at the same size reaches the device, and no file is read for it. The outcome:
+ * the counts and expected sizes of files present and to fetch, the list of files to fetch, the
+ * free space and the first-download mark. Fails, storing nothing, when the list is
  * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
  */
 export const compareFileRecursion =
-  ({ caches }: { caches: unknown }): AppThunk =>
-  async (dispatch, getState, { platform }) => {
+  ({ caches }: { caches: ParsedList<CacheEntry> }): AppThunk =>
+  async (dispatch, getState, { platform, report }) => {
     const { distribution, app, settings } = getState();
     const filesContinue = distribution.filesContinue;
     const gpuSystem = app.gpu;
     const mode = settings.modeType;
-    if (!Array.isArray(caches)) throw new ManifestError('The manifest carries no cache list');
+    if (caches.broken !== undefined) throw new ManifestError(caches.broken);
+    if (caches.refused.length > 0) report(new RefusedEntriesError(caches.refused), 'manifest');
 
     const [freeSpace, record] = await Promise.all([platform.files.freeSpace(), readVerifiedFiles(platform.files)]);
     const validate = FileValidate(platform.files);
@@ -63,7 +72,7 @@ export const compareFileRecursion =
     let needDownloadsCacheBytes = 0;
     const needDownload: CacheEntry[] = [];
 
-    for (const entry of caches as CacheEntry[]) {
+    for (const entry of caches.entries) {
       const bytes = expectedSize(entry.bytes, mode);
       const decided = validate.cacheValidation({
         gpuCache: entry.gpu,
@@ -72,8 +81,13 @@ export const compareFileRecursion =
         name: entry.name,
         bytes,
         filesContinue,
-        // The manifest tool writes digests as the launcher computes them: most are the same text.
-        verified: record && ((found) => outdated(record(entry.path, entry.name, found, listedDigest(entry.md5, entry.bytes, mode)), entry, mode)),
+        verified:
+          record &&
+          ((found) => {
+            // None listed, or one that is no digest (INVALID_DIGEST), leaves the size rule alone.
+            const md5 = expectedDigest(entry.md5, entry.bytes, mode);
+            return md5 !== undefined && md5 !== INVALID_DIGEST && record(entry.path, entry.name, found, md5);
+          }),
       }, sizes);
       const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {
@@ -93,22 +107,12 @@ export const compareFileRecursion =
       setCompare({
         compare: { successCount, rejectCount, distributionCacheBytes, downloadsCacheBytes, needDownloadsCacheBytes },
         needDownload,
+        refused: caches.refused,
         freeSpace,
         isSuccessDownload,
       }),
     );
   };
-
-/**
- * Whether a file the record knows, verified with the digest `recorded` ("same": the one listed),
- * is outdated by the manifest's entry: it lists another digest for the mode. None listed, or one
- * that is no digest (INVALID_DIGEST), leaves the size rule alone.
- */
-function outdated(recorded: string | undefined, entry: CacheEntry, mode: number): boolean {
-  if (recorded === undefined || recorded === 'same') return false;
-  const md5 = expectedDigest(entry.md5, entry.bytes, mode);
-  return md5 !== undefined && md5 !== INVALID_DIGEST && md5 !== recorded;
-}
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
 export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform, report }) => {

@@ -102,51 +102,33 @@ export function joinFilePath(base: string, dir: string, name: string): string {
 
 /**
  * The expected size of a file in bytes: with two or more sizes, the one at the index of the map
- * mode (0 standard, 1 winter); with one, that one in every mode. Fails when `bytes` is no list
- * (the manifest entry is broken). Undefined where the list holds no valid size for the mode (an
- * empty list, a text, a negative or not finite number, a mode outside the list): such a size
- * never equals a size on disk, adds nothing to a sum, and no download can bring the file.
+ * mode (0 standard, 1 winter); with one, that one in every mode. Undefined where the list holds no
+ * valid size for the mode (an empty list, a size the manifest gave that no file can have, a mode
+ * outside the list): such a size never equals a size on disk, adds nothing to a sum, and no
+ * download can bring the file.
  */
-export function expectedSize(bytes: unknown, mode: number): number | undefined {
-  if (!Array.isArray(bytes)) throw new ManifestError('A cache entry carries no bytes list');
-  const size: unknown = bytes.length > 1 ? bytes[mode] : bytes[0];
-  return typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : undefined;
+export function expectedSize(bytes: readonly (number | null)[], mode: number): number | undefined {
+  return (bytes.length > 1 ? bytes[mode] : bytes[0]) ?? undefined;
 }
-
-/** An MD5 digest as the manifest writes it: 32 hexadecimal digits, of either case. */
-const DIGEST = /^[0-9a-f]{32}$/i;
 
 /** Marks a manifest digest that is present but unusable: the file fails as on a digest mismatch. */
 export const INVALID_DIGEST = 'invalid';
 
 /**
- * The MD5 digest a downloaded file must have, in lower case, chosen as `expectedSize` chooses the
- * size: `md5` is a list beside `bytes` (the element at the mode's index when `bytes` holds more
- * than one size, the first otherwise) or one text for an entry with one size. Undefined when the
- * entry carries none (absent or null): the file is checked by its size alone. A digest that is
- * present but not 32 hexadecimal digits for the mode (a text beside several sizes, a list too
- * short, a number) gives `INVALID_DIGEST`, which no file matches: a broken manifest is a clear
+ * The MD5 digest a downloaded file must have, chosen from the entry's digests (`parseManifest`)
+ * as `expectedSize` chooses the size. Undefined when the entry carries none: the file is checked
+ * by its size alone. Where the digests hold none for the mode (a list too short, a text beside
+ * several sizes) it is `INVALID_DIGEST`, which no file matches: a broken manifest is a clear
  * failure, never a file left unchecked.
  */
-export function expectedDigest(md5: unknown, bytes: unknown, mode: number): string | undefined {
-  if (md5 === undefined || md5 === null) return undefined;
-  const digest = listedDigest(md5, bytes, mode);
-  return typeof digest === 'string' && DIGEST.test(digest) ? digest.toLowerCase() : INVALID_DIGEST;
-}
-
-/**
- * The manifest's digest text for the mode as it stands, unchecked: what `expectedDigest` judges.
- * A text equal to a digest the launcher computed is that digest, without a look at its form.
- */
-export function listedDigest(md5: unknown, bytes: unknown, mode: number): unknown {
-  const several = Array.isArray(bytes) && bytes.length > 1;
-  if (Array.isArray(md5)) return several ? md5[mode] : md5[0];
-  return several ? undefined : md5;
+export function expectedDigest(md5: readonly string[] | undefined, bytes: readonly unknown[], mode: number): string | undefined {
+  if (md5 === undefined) return undefined;
+  return (bytes.length > 1 ? md5[mode] : md5[0]) ?? INVALID_DIGEST;
 }
 
 /** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */
-export function usesSnowBase(bytes: unknown, mode: number): boolean {
-  return Array.isArray(bytes) && bytes.length > 1 && mode > 0;
+export function usesSnowBase(bytes: readonly unknown[], mode: number): boolean {
+  return bytes.length > 1 && mode > 0;
 }
 
 /**
@@ -170,7 +152,7 @@ export function fileAddress(base: string, dir: string, name: string): string {
  */
 export function gameFileAddress(
   cdnCache: string,
-  entry: { path: string; name: string; bytes: unknown },
+  entry: { path: string; name: string; bytes: readonly unknown[] },
   mode: number,
 ): string {
   const base = usesSnowBase(entry.bytes, mode) ? `${cdnCache}${SNOW_SUFFIX}` : cdnCache;
@@ -180,12 +162,11 @@ export function gameFileAddress(
 /**
  * Graphics-family rule: a file is meant for this device when its `gpu` letters are empty or one
  * of them equals the first character of the renderer name, with case. An empty renderer name
- * takes no file that names families. Fails when `gpu` is not a text (the manifest entry is broken).
+ * takes no file that names families.
  */
-export function gpuApplies(gpuCache: unknown, gpuSystem: unknown): boolean {
-  if (typeof gpuCache !== 'string') throw new ManifestError('A file entry carries no gpu text');
+export function gpuApplies(gpuCache: string, gpuSystem: string): boolean {
   if (gpuCache === '') return true;
-  const first = typeof gpuSystem === 'string' ? gpuSystem.charAt(0) : '';
+  const first = gpuSystem.charAt(0);
   return first !== '' && gpuCache.includes(first);
 }
 

@@ -35,7 +35,7 @@ const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
  * as it lies outdated against any other digest, and not against its own.
  */
 const holds = (record: VerifiedLookup | undefined, dir: string, name: string, file: VerifiedFile) =>
-  record?.(dir, name, file, file.md5) === 'same' && record(dir, name, file, '0'.repeat(32)) === file.md5;
+  record?.(dir, name, file, file.md5) === false && record(dir, name, file, '0'.repeat(32));
 
 interface Published {
   path: string;
@@ -121,9 +121,10 @@ describe('the record of verified files at start-up', () => {
     const car = { size: 300, mtime: Math.floor(mtimeMs / 1000), md5: md5(files[0]!.content) };
     expect(holds(record, 'models', 'car.dff', car)).toBe(true);
     // Another size or time: the record does not speak of the file as it lies.
-    expect(record?.('models', 'car.dff', { ...car, size: 301 }, car.md5)).toBeUndefined();
-    expect(record?.('models', 'car.dff', { ...car, mtime: car.mtime + 1 }, car.md5)).toBeUndefined();
-    expect(record?.('maps', 'city.img', { size: 120, mtime: car.mtime }, car.md5)).toBeUndefined();
+    const other = '0'.repeat(32);
+    expect(record?.('models', 'car.dff', { ...car, size: 301 }, other)).toBe(false);
+    expect(record?.('models', 'car.dff', { ...car, mtime: car.mtime + 1 }, other)).toBe(false);
+    expect(record?.('maps', 'city.img', { size: 120, mtime: car.mtime }, other)).toBe(false);
     expect((await readdir(dir)).filter((name) => name.startsWith(VERIFIED_FILES_NAME))).toEqual([VERIFIED_FILES_NAME]);
   });
 });
@@ -166,6 +167,6 @@ describe('verifiedFilesWriter', () => {
     const { platform } = createNodePlatform({ filesDir: dir });
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, VERIFIED_FILES_NAME), JSON.stringify({ verified: 1, folders: { m: folder } }));
-    expect((await readVerifiedFiles(platform.files))?.('m', 'a', { size: 1, mtime: 2 }, 'a'.repeat(32))).toBeUndefined();
+    expect((await readVerifiedFiles(platform.files))?.('m', 'a', { size: 1, mtime: 2 }, 'b'.repeat(32))).toBe(false);
   });
 });

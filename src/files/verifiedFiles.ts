@@ -28,13 +28,13 @@ export interface VerifiedFile {
 }
 
 /**
- * The record as a start-up reads it, of the file `name` in `dir` (relative to the cache
- * directory, "" for it) as it lies now (`found`: its size and time): "same" when the launcher
- * verified it, lying so, with the digest `listed` (a manifest's text as it stands), its recorded
- * digest when that was another, undefined when the record does not know the file or it has
- * changed since (another size or time).
+ * The record as a start-up reads it: whether the file `name` in `dir` (relative to the cache
+ * directory, "" for it), as it lies now (`found`: its size and time), is one the launcher
+ * verified, lying so, with another digest than `md5` (lower-case hexadecimal, as the manifest
+ * lists it now). False for a file the record does not know, or changed since (another size or
+ * time).
  */
-export type VerifiedLookup = (dir: string, name: string, found: FileStat, listed: unknown) => 'same' | string | undefined;
+export type VerifiedLookup = (dir: string, name: string, found: FileStat, md5: string) => boolean;
 
 /**
  * On disk: `{ "verified": 1, "folders": { dir: { "names": [...], "facts": [size, mtime, ...],
@@ -140,17 +140,16 @@ function lookupIn(folders: Record<string, unknown>): VerifiedLookup {
   // Each folder is checked at its first lookup, and only then; nothing is made per file: a
   // start-up asks this of every file present.
   const read = new Map<string, IndexedFolder | undefined>();
-  return (dir, name, found, listed) => {
+  return (dir, name, found, md5) => {
     let folder = read.get(dir);
     if (folder === undefined && !read.has(dir)) {
       folder = readFolder(own(folders, dir) ? folders[dir] : undefined);
       read.set(dir, folder);
     }
     const i = folder === undefined ? -1 : placeOf(folder, name);
-    if (folder === undefined || i < 0 || folder.facts[2 * i] !== found.size || folder.facts[2 * i + 1] !== found.mtime) return undefined;
-    const at = i * DIGEST_LENGTH;
-    if (typeof listed === 'string' && listed.length === DIGEST_LENGTH && folder.md5.startsWith(listed, at)) return 'same';
-    return folder.md5.substr(at, DIGEST_LENGTH);
+    if (folder === undefined || i < 0 || folder.facts[2 * i] !== found.size || folder.facts[2 * i + 1] !== found.mtime) return false;
+    // Compared in place: nothing is made per file.
+    return md5.length !== DIGEST_LENGTH || !folder.md5.startsWith(md5, i * DIGEST_LENGTH);
   };
 }
 

@@ -24,6 +24,8 @@ export const selectIsSuccessDownload = (state: RootState) => state.loader.isSucc
 export const selectCompare = (state: RootState) => state.loader.compare;
 export const selectLoaderDownload = (state: RootState) => state.loader.downalod;
 export const selectFreeSpace = (state: RootState) => state.loader.freeSpace;
+/** The manifest entries the last comparison left out as unsafe. */
+export const selectRefusedEntries = (state: RootState) => state.loader.refused;
 
 /** The expected and present byte sums of the comparison, as one record that changes only with them. */
 export const selectBytes = createSelector(

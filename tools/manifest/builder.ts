@@ -25,7 +25,7 @@ import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
 import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
 import { serverHost } from '../../src/servers/fetchServers';
-import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
+import type { CacheModeEntry, Distribution, ManifestCacheEntry } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
 import { type DigestCache, type FileStamp } from './digests';
 import {
@@ -67,7 +67,7 @@ export interface BuildResult {
 }
 
 /** A cache entry as the tool writes it: one MD5 per size, in the order of `bytes`. */
-export type PublishedCacheEntry = CacheEntry & { md5: string[] };
+export type PublishedCacheEntry = ManifestCacheEntry & { md5: string[] };
 
 interface Found extends FileStamp {
   /** Place below its folder, "/"-joined. */

@@ -1,3 +1,4 @@
+import { parseCacheList } from '../manifest';
 import { createHash } from 'node:crypto';
 import type { FaultProxy, ProxyFault } from '../../platform/testing/faultProxy';
 import type { Platform } from '../../platform/types';
@@ -121,15 +122,15 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   await origin.publish(served(SMALL), small, 1);
   await origin.publish(served(BIG), c.wrongContent ? v2 : v1, 1);
   const entries = (big: Buffer): CacheEntry[] => [
-    { id: 1, ...SMALL, bytes: [SMALL_BYTES], gpu: '', md5: md5Of(small) },
-    { id: 2, ...BIG, bytes: [BIG_BYTES], gpu: '', md5: md5Of(big) },
+    { id: 1, ...SMALL, bytes: [SMALL_BYTES], gpu: '', md5: [md5Of(small)] },
+    { id: 2, ...BIG, bytes: [BIG_BYTES], gpu: '', md5: [md5Of(big)] },
   ];
   const navigator = createRecordingNavigator();
   const store = makeStore(testExtra(subject.platform, { navigator }));
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache: `${proxy.url}${cdnPath}`, filesContinue: [] }));
   const run = async (caches: CacheEntry[]) => {
-    await store.dispatch(compareFileRecursion({ caches }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList(caches) }));
     store.dispatch(setCompare({ compare: { rejectCount: store.getState().loader.needDownload.length }, needDownload: store.getState().loader.needDownload, isSuccessDownload: false }));
     await store.dispatch(fetchStartDownload());
   };

@@ -301,6 +301,28 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
         expect(await files.md5(path)).toBe(md5(file));
       });
 
+      it.each([
+        ['a small file', 50_000],
+        ['a file of megabytes', big.length],
+      ])('hands back the md5 of %s as written, anew and resumed after a kept prefix', async (_label, size) => {
+        const whole = size === big.length ? big : file;
+        served = { body: whole, etag };
+        const path = `${dir}/digested.bin`;
+        const fresh = await subject.download({ fromUrl: `${server.url}/ranged.bin`, toFile: path, expectedBytes: size, digest: 'md5' });
+        expect(fresh.outcome).toEqual({ statusCode: 200, bytesWritten: size, md5: md5(whole) });
+        const have = Math.floor(size * 0.4);
+        server.route(`/prefix-${size}.bin`, whole.subarray(0, have));
+        await subject.download({ fromUrl: `${server.url}/prefix-${size}.bin`, toFile: path });
+        const resumed = await subject.download({
+          fromUrl: `${server.url}/ranged.bin`,
+          toFile: path,
+          expectedBytes: size,
+          resume: { offset: have, validator: etag },
+          digest: 'md5',
+        });
+        expect(resumed.outcome).toEqual({ statusCode: 206, bytesWritten: size, md5: md5(whole) });
+      });
+
       it('writes nothing for a range answer that does not continue the prefix', async () => {
         const path = `${dir}/ranged.bin`;
         await seed(path, file.subarray(0, 20_000));

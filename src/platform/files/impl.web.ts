@@ -218,6 +218,7 @@ function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
     async (offset) => {
       const { dir, name } = await parentOf(request.toFile);
       let writable: FileSystemWritableFileStream;
+      let kept: File | undefined;
       if (offset === 0) {
         writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       } else {
@@ -227,12 +228,24 @@ function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
         } catch {
           return undefined;
         }
-        if ((await handle.getFile()).size !== offset) return undefined;
+        kept = await handle.getFile();
+        if (kept.size !== offset) return undefined;
         writable = await handle.createWritable({ keepExistingData: true });
         await writable.seek(offset);
       }
+      const prefix = kept;
       return {
         write: (chunk) => writable.write(chunk),
+        // The file as it was opened: the writable shows nothing of its own until it closes.
+        ...(prefix
+          ? {
+              async *kept() {
+                for (let at = 0; at < prefix.size; at += MD5_SLICE_BYTES) {
+                  yield new Uint8Array(await prefix.slice(at, at + MD5_SLICE_BYTES).arrayBuffer());
+                }
+              },
+            }
+          : {}),
         close: () => writable.close(),
         abort: async () => {
           await writable.abort().catch(() => undefined);

@@ -5,6 +5,7 @@ import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
 import { transferWatch, type WaitExpiry } from '../limits';
 import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
+import { runningMd5, type RunningDigest } from './nodeDigest';
 import { rangeHeaders, strongValidator } from './ranges';
 
 /** Redirects followed before a download fails, as fetch follows them. */
@@ -25,6 +26,8 @@ const dispatcher = (): Dispatcher =>
 const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 /** Write on at the end of a prefix: no truncation, and never through a symbolic link at the name. */
 const WRITE_ON = constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
+/** The same, reading the prefix too (for its digest). */
+const READ_AND_WRITE_ON = constants.O_RDWR | (constants.O_NOFOLLOW ?? 0);
 
 /**
  * Opens `path` to be written anew. Whatever lies at that name (an older file, a symbolic link,
@@ -46,10 +49,10 @@ function openNew(path: string): number {
  * what lies there is not that prefix of ours: a symbolic link, anything but a regular file, a
  * file with a second hard link (an inode someone else sees too), or a file of another size.
  */
-function openPrefix(path: string, offset: number): number | undefined {
+function openPrefix(path: string, offset: number, readable: boolean): number | undefined {
   let fd: number;
   try {
-    fd = openSync(path, WRITE_ON);
+    fd = openSync(path, readable ? READ_AND_WRITE_ON : WRITE_ON);
   } catch {
     return undefined;
   }
@@ -134,7 +137,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     }
     let fd: number | undefined;
     if (verdict.kind === 'write' && verdict.offset > 0) {
-      fd = openPrefix(request.toFile, verdict.offset);
+      fd = openPrefix(request.toFile, verdict.offset, request.digest === 'md5');
       if (fd === undefined) {
         await drop();
         return { statusCode, bytesWritten: 0, rangeRefused: true };
@@ -142,6 +145,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       offset = verdict.offset;
     }
     if (expected !== undefined) watch.expect(expected - offset);
+    let digest: RunningDigest | undefined;
     try {
       if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
       const created = fd === undefined;
@@ -156,7 +160,9 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
         throw Object.assign(error as Error, { outside: true });
       }
       await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
+      if (request.digest === 'md5') digest = await runningMd5(request.toFile, fd, offset, expected);
     } catch (error) {
+      digest?.abandon();
       // Given up unread: the connection goes, its abort heard by no one.
       body.on('error', () => undefined);
       body.destroy();
@@ -174,6 +180,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
             const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
             if (past?.kind === 'past') throw new RefusedBody(past.reason);
             writeAll(file, chunk, offset + bytesFetched);
+            digest?.wrote(chunk, offset + bytesFetched + chunk.byteLength);
           } catch (error) {
             refused = error as Error;
             body.destroy(refused);
@@ -192,12 +199,13 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       const short = judgeLength(offset + bytesFetched, expected);
       if (short) throw new Error(short.reason);
     } catch (error) {
+      digest?.abandon();
       if (!closed) closeSync(file);
       // A network failure keeps the prefix; a refused body or a failed write leaves nothing.
       if (refused !== undefined) rmSync(request.toFile, { force: true });
       throw error;
     }
-    return { statusCode, bytesWritten: offset + bytesFetched };
+    return { statusCode, bytesWritten: offset + bytesFetched, ...(digest ? { md5: await digest.digest(offset + bytesFetched) } : {}) };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
     if (isTimeout(error) || expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten, error);
