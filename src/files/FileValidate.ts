@@ -1,6 +1,7 @@
 import type { FileService, FileStat, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, INVALID_DIGEST, isSafeFileName, isSafeRelativePath } from './rules';
+import type { VerifiedLookup } from './verifiedFiles';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -17,11 +18,13 @@ export interface CacheCheck {
   /** The manifest's names whose size is not compared. */
   filesContinue: readonly string[];
   /**
-   * Whether the device's record of verified files knows this file as found (the same size and
-   * time: the recorded content) with another digest than the manifest lists for it now; such a
-   * file is fetched. Asked only of a file that the size rule would take.
+   * The device's record of verified files, and the digest the manifest lists for this file now
+   * (`expectedDigest`): a file the record knows as found (the same size and time: the recorded
+   * content) with another digest is fetched. Asked only of a file that the size rule would take;
+   * no digest, or one that is none (`INVALID_DIGEST`), leaves the size rule alone.
    */
-  verified?: ((found: FileStat) => boolean) | undefined;
+  record?: VerifiedLookup | undefined;
+  md5?: string | undefined;
 }
 
 /**
@@ -67,16 +70,17 @@ export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
   const sizeOf: StatReader = (dir, name) => files.stat(`${dir}/${name}`).catch(() => undefined);
   const cacheValidation = (
-    { gpuCache, gpuSystem, path, name, bytes, filesContinue, verified }: CacheCheck,
+    check: CacheCheck,
     sizes = sizeOf,
   ): CacheValidation | Promise<CacheValidation> => {
+    const { gpuCache, gpuSystem, path, name } = check;
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
     if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);
-    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue, verified));
-    return decide(size, bytes, name, filesContinue, verified);
+    if (size instanceof Promise) return size.then((found) => decide(found, check));
+    return decide(size, check);
   };
   return {
     async isValidFileHash(path, hash) {
@@ -119,17 +123,12 @@ export function FileValidate(files: FileService): FileValidateGroup {
 }
 
 /** A file's outcome from what was found of it (undefined: nothing). */
-function decide(
-  found: FileStat | undefined,
-  bytes: number | undefined,
-  name: string,
-  filesContinue: readonly string[],
-  verified: CacheCheck['verified'],
-): CacheValidation {
+function decide(found: FileStat | undefined, { bytes, name, path, filesContinue, record, md5 }: CacheCheck): CacheValidation {
   if (found === undefined) return 'download';
   // A file named in filesContinue only has to exist.
   if (found.size !== bytes) return filesContinue.includes(name) ? 'success' : 'download';
-  return verified !== undefined && verified(found) && !filesContinue.includes(name) ? 'download' : 'success';
+  const outdated = record !== undefined && md5 !== undefined && md5 !== INVALID_DIGEST && record(path, name, found, md5);
+  return outdated && !filesContinue.includes(name) ? 'download' : 'success';
 }
 
 interface Listing {

@@ -6,7 +6,7 @@ import { isSwitchOn } from '../utils/switches';
 import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
 import type { ParsedList } from './manifest';
-import { expectedDigest, expectedSize, INVALID_DIGEST, ManifestError } from './rules';
+import { expectedDigest, expectedSize, ManifestError } from './rules';
 import { readVerifiedFiles } from './verifiedFiles';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
@@ -81,13 +81,8 @@ export const compareFileRecursion =
         name: entry.name,
         bytes,
         filesContinue,
-        verified:
-          record &&
-          ((found) => {
-            // None listed, or one that is no digest (INVALID_DIGEST), leaves the size rule alone.
-            const md5 = expectedDigest(entry.md5, entry.bytes, mode);
-            return md5 !== undefined && md5 !== INVALID_DIGEST && record(entry.path, entry.name, found, md5);
-          }),
+        record,
+        md5: record && expectedDigest(entry.md5, entry.bytes, mode),
       }, sizes);
       const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {

@@ -120,9 +120,8 @@ function readFolder(value: unknown): IndexedFolder | undefined {
   const { names, facts, md5 } = value as Partial<Record<keyof Folder, unknown>>;
   if (!Array.isArray(names) || !Array.isArray(facts) || typeof md5 !== 'string') return undefined;
   if (facts.length !== names.length * 2 || md5.length !== names.length * DIGEST_LENGTH) return undefined;
-  for (let i = 0; i < names.length; i += 1) {
-    if (typeof names[i] !== 'string' || typeof facts[2 * i] !== 'number' || typeof facts[2 * i + 1] !== 'number') return undefined;
-  }
+  // Each element is left as it came: a name that is no text is equal to no file's name, and a
+  // fact that is no number to no size or time.
   return { names: names as string[], facts: facts as number[], md5, next: 0 };
 }
 

@@ -79,16 +79,16 @@ describe('npm run manifest', () => {
     const firstTime = statSync(out).mtimeMs;
 
     const again = await runTool([dir, '--base', BASE]);
-    expect(again.stdout).toMatch(/^unchanged .*; 0 digests read from files/);
+    expect(again.stdout).toMatch(/^unchanged .*; every digest from .*\.manifest-digests\.json$/m);
     expect(readFileSync(out).equals(first)).toBe(true);
     expect(statSync(out).mtimeMs).toBe(firstTime);
     const rehashed = await runTool([dir, '--base', BASE, '--rehash']);
-    expect(rehashed.stdout).toMatch(/; 6 digests read from files/);
+    expect(rehashed.stdout).toMatch(/; 6 digests read from files$/m);
     expect(readFileSync(out).equals(first)).toBe(true);
 
     put('cache_snow/data/menu.txd', bytes(61, 3));
     const changed = await runTool([dir, '--base', BASE]);
-    expect(changed.stdout).toMatch(/^wrote .*; 1 digests read from files/);
+    expect(changed.stdout).toMatch(/^wrote .*; 1 digest read from files, 5 from .*\.manifest-digests\.json$/m);
     const entry = (JSON.parse(readFileSync(out, 'utf8')) as Distribution).cache?.find((e) => e.name === 'menu.txd');
     expect(entry).toMatchObject({ bytes: [50, 61], md5: [md5(bytes(50, 2)), md5(bytes(61, 3))] });
   });
@@ -112,7 +112,8 @@ describe('npm run manifest', () => {
     put('.manifest-digests.json', damage(cache));
     rmSync(join(dir, 'distribution.json'));
     const run = await runTool([dir, '--base', BASE]);
-    expect(run.stdout).toMatch(new RegExp(`; ${reads} digests read from files`));
+    const rest = reads === 6 ? '$' : `, ${6 - reads} from `;
+    expect(run.stdout).toMatch(new RegExp(`; ${reads} ${reads === 1 ? 'digest' : 'digests'} read from files${rest}`, 'm'));
     expect(readFileSync(join(dir, 'distribution.json'), 'utf8')).toBe(good);
     expect(JSON.parse(readFileSync(join(dir, '.manifest-digests.json'), 'utf8'))).toEqual(cache);
   });

@@ -9,7 +9,8 @@ import { INVALID_DIGEST } from '../../src/files/rules';
 import type { CacheEntry, Distribution } from '../../src/store/types';
 import { buildRelease, manifestText, type BuildResult, type ManifestBases } from './builder';
 import { DigestCache } from './digests';
-import { DIGEST_CACHE_FILE, type Finding } from './release';
+import { keepPrevious } from './check';
+import { DIGEST_CACHE_FILE, PREVIOUS_MANIFEST_FILE, type Finding } from './release';
 
 export interface PublishOptions {
   dir: string;
@@ -86,6 +87,9 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     outcome.warnings.push(...sameSizeChanges(parsed, result.manifest));
   }
   if (previous !== text) {
+    // What players may hold until the next check finds this release whole: kept from the first
+    // manifest replaced since, so a run repeated before the upload does not lose what changed.
+    if (previous !== undefined && !existsSync(join(options.dir, PREVIOUS_MANIFEST_FILE))) keepPrevious(options.dir, previous);
     const temporary = `${options.out}.${process.pid}.tmp`;
     try {
       writeFileSync(temporary, text);
