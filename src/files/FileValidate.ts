@@ -1,6 +1,6 @@
 import type { FileService, FileStat, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, INVALID_DIGEST, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
 import type { VerifiedLookup } from './verifiedFiles';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
@@ -75,7 +75,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
   ): CacheValidation | Promise<CacheValidation> => {
     const { gpuCache, gpuSystem, path, name } = check;
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
-    if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
+    if (!isSafeRelativePath(path) || !isSafeFileName(name) || isLauncherPlace(path, name)) return 'continue';
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);

@@ -18,7 +18,7 @@ import type {
   RefusedEntry,
   ServerEvent,
 } from '../store/types';
-import { INVALID_DIGEST, isSafeFileName, isSafeRelativePath, ManifestError } from './rules';
+import { hasLeftoverFolder, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath, ManifestError } from './rules';
 
 
 /** One list of the manifest with its entries' verdicts. */
@@ -73,8 +73,10 @@ const fileOf = (entry: Record<string, unknown>): string => {
 
 /** Why an entry's folder or name is refused, or undefined when both lie inside the cache directory. */
 export function unsafeEntryReason(entry: { path?: unknown; name?: unknown }): string | undefined {
+  if (typeof entry.path === 'string' && hasLeftoverFolder(entry.path)) return 'its folder is named as what a download leaves beside a file';
   if (!isSafeRelativePath(entry.path)) return 'its folder would lead outside the game files folder';
   if (!isSafeFileName(entry.name)) return 'its name is no plain file name';
+  if (isLauncherPlace(entry.path, entry.name)) return 'it lies where the launcher keeps a file of its own';
   return undefined;
 }
 

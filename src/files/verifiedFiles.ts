@@ -1,5 +1,6 @@
 import type { FileService, FileStat } from '../platform/types';
-import { replaceTextFile, tempNames } from './replaceTextFile';
+import { replaceTextFile } from './replaceTextFile';
+import { VERIFIED_FILES_NAME } from './rules';
 
 /**
  * The device's record of the game files the launcher has verified: for each file that came with
@@ -9,16 +10,13 @@ import { replaceTextFile, tempNames } from './replaceTextFile';
  * at the same size, without a byte of it being read. A file without a record, or changed since,
  * is compared by size as ever.
  *
- * It lies in the cache directory under a name of the launcher's own, which the manifest tool
- * refuses for a game file, and it is only ever replaced whole (a temporary file moved over it),
+ * It lies in the cache directory under a name of the launcher's own (`LAUNCHER_PLACES`), which
+ * the manifest tool refuses and the launcher leaves out for a game file, and it is only ever replaced whole (a temporary file moved over it),
  * so a killed write leaves the previous record. Whatever it says is only believed of a file whose
  * size and time still match; an entry lost (a kill before a write, a record that cannot be read)
  * only leaves that file to the size rule.
  */
-export const VERIFIED_FILES_NAME = 'verifiedFiles.json';
-
-/** The names of the record and of its temporary files while it is replaced. */
-export const VERIFIED_FILES_PLACES: readonly string[] = [VERIFIED_FILES_NAME, ...tempNames(VERIFIED_FILES_NAME)];
+export { VERIFIED_FILES_NAME };
 
 /** One verified file: its size in bytes, its time of last change (whole seconds) and its MD5. */
 export interface VerifiedFile {

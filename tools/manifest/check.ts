@@ -7,13 +7,14 @@
  * origin does (the web edition), and names what such a page could not read.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileAddress, gameFileAddress } from '../../src/files/rules';
 import type { Distribution, LauncherRecord } from '../../src/store/types';
 import { buildRelease, type ManifestBases, type PublishedCacheEntry } from './builder';
 import { type DigestCache } from './digests';
 import { CACHE_DIR, LAUNCHER_DIR, MANIFEST_FILE, PREVIOUS_MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
+import { readRegularText, writeWholeSync } from './safeFiles';
 
 export interface CheckOptions {
   dir: string;
@@ -155,7 +156,7 @@ function readPrevious(dir: string): Map<string, string> | undefined {
   const path = join(dir, PREVIOUS_MANIFEST_FILE);
   if (!existsSync(path)) return undefined;
   try {
-    const manifest = JSON.parse(readFileSync(path, 'utf8')) as Distribution;
+    const manifest = JSON.parse(readRegularText(path)) as Distribution;
     const digests = new Map<string, string>();
     for (const entry of (Array.isArray(manifest.cache) ? manifest.cache : []) as PublishedCacheEntry[]) {
       if (!Array.isArray(entry.md5)) continue;
@@ -170,15 +171,7 @@ function readPrevious(dir: string): Map<string, string> | undefined {
 
 /** Keeps the manifest found published as the previous one of the next check, replacing it whole. */
 export function keepPrevious(dir: string, text: string): void {
-  const path = join(dir, PREVIOUS_MANIFEST_FILE);
-  const temporary = `${path}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temporary, text);
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeWholeSync(join(dir, PREVIOUS_MANIFEST_FILE), text);
 }
 
 /** Compares the published release at `options.url` with the folder. */

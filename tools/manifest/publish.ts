@@ -2,7 +2,7 @@
  * Writes a release's manifest as the tool does: built from the folder, compared with the one it
  * replaces, written whole (through a temporary name) or not at all.
  */
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isJsonObject, parseCacheList } from '../../src/files/manifest';
 import { INVALID_DIGEST } from '../../src/files/rules';
@@ -11,6 +11,7 @@ import { buildRelease, manifestText, type BuildResult, type ManifestBases } from
 import { DigestCache } from './digests';
 import { keepPrevious } from './check';
 import { DIGEST_CACHE_FILE, PREVIOUS_MANIFEST_FILE, type Finding } from './release';
+import { readRegularText, writeWholeSync } from './safeFiles';
 
 export interface PublishOptions {
   dir: string;
@@ -75,7 +76,12 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
 
   const text = manifestText(result.manifest);
   let previous: string | undefined;
-  if (existsSync(options.out)) previous = readFileSync(options.out, 'utf8');
+  try {
+    previous = readRegularText(options.out);
+  } catch (error) {
+    // Nothing there yet; anything but a file (a pipe would hold the read for ever) is refused.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${(error as Error).message}`);
+  }
   // Only a manifest that changed can hold a file that changed.
   if (previous !== undefined && previous !== text) {
     let parsed: unknown;
@@ -90,14 +96,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     // What players may hold until the next check finds this release whole: kept from the first
     // manifest replaced since, so a run repeated before the upload does not lose what changed.
     if (previous !== undefined && !existsSync(join(options.dir, PREVIOUS_MANIFEST_FILE))) keepPrevious(options.dir, previous);
-    const temporary = `${options.out}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temporary, text);
-      renameSync(temporary, options.out);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    writeWholeSync(options.out, text);
     outcome.written = true;
   }
   try {
