@@ -7,8 +7,8 @@
  */
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { OptionError, parseBaseUrl } from '../../demo/options';
 import type { Distribution } from '../../src/store/types';
+import { OptionError, parseBaseUrl } from '../commandLine';
 import type { ManifestBases } from './builder';
 import { checkPublished, DEFAULT_CHECK_ORIGIN } from './check';
 import { DigestCache } from './digests';
