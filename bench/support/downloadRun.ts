@@ -12,7 +12,7 @@ export type { GameFile } from './gameFiles';
 export const entriesFor = (files: GameFile[], digests?: Map<string, string>): CacheEntry[] =>
   files.map((f, id) => {
     const md5 = digests?.get(`${f.path}/${f.name}`);
-    return { id, path: f.path, name: f.name, bytes: [f.bytes], gpu: '', ...(md5 !== undefined ? { md5 } : {}) };
+    return { id, path: f.path, name: f.name, bytes: [f.bytes], gpu: '', ...(md5 !== undefined ? { md5: [md5] } : {}) };
   });
 
 /**
