@@ -1,6 +1,6 @@
 import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -63,7 +63,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
     sizes = sizeOf,
   ): CacheValidation | Promise<CacheValidation> => {
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
-    if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
+    if (!isSafeRelativePath(path) || !isSafeFileName(name) || isLauncherPlace(path, name)) return 'continue';
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);

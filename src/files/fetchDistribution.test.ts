@@ -321,6 +321,22 @@ describe('compareFileRecursion', () => {
     expect(store.getState().loader.isSuccessDownload).toBe(flag);
   });
 
+  const OWN = 'it lies where the launcher keeps a file of its own';
+  const LEFTOVER = 'its folder is named as what a download leaves beside a file';
+  it.each([
+    ['the mode switch journal', '', 'modeSwitch.journal', OWN],
+    ['the journal, in other letters', '', 'ModeSwitch.JOURNAL', OWN],
+    ["a temporary name of the journal's writes", '', 'modeSwitch.journal.tmp1', OWN],
+    ["a temporary name of the settings file's writes", 'SAMP', 'settings.ini.tmp', OWN],
+    ["a folder named as a download's temporary file", 'data/x.bin.partial', 'y.bin', LEFTOVER],
+    ["a folder named as a download's record", 'x.partial.json', 'y.bin', LEFTOVER],
+  ])('refuses an entry at %s, so no start asks for it again', async (_what, path, name, reason) => {
+    const { store } = storeFor();
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList([entry(1, path, name, [10]), entry(2, 'SAMP', 'settings.ini', [10])]) }));
+    expect(ids(store)).toEqual([2]);
+    expect(store.getState().loader.refused).toEqual([{ file: path === '' ? name : `${path}/${name}`, reason }]);
+  });
+
   it('reads the renderer, the mode and filesContinue once, at its start', async () => {
     await put('a.dff', 5);
     const { store } = storeFor({ gpu: 'Adreno' });

@@ -31,6 +31,12 @@ describe('manifest path safety', () => {
     ['models/../../outside', false],
     ['models\\..\\outside', false],
     ['models\0', false],
+    ['data/x.bin.partial', false],
+    ['data/x.bin.partial/more', false],
+    ['x.partial.json', false],
+    ['x.partial.json.tmp2/y', false],
+    ['data/x.partialy', true],
+    ['data/x.partial.ini', true],
   ])('directory %j is safe: %s', (path, safe) => {
     expect(isSafeRelativePath(path)).toBe(safe);
   });

@@ -11,6 +11,9 @@ export const SNOW_SUFFIX = '_snow';
 export const HIDDEN_PREFIX = '_';
 export const SWAP_PREFIX = '__';
 
+import { SETTINGS_FILE_PLACE } from '../settings/settingsFile';
+import { tempNames } from './replaceTextFile';
+
 /**
  * Appended to a file's name while it downloads: the file moves to its own name only once it has
  * come whole. No manifest name may end in it, so a temporary file is never taken for a game file.
@@ -32,6 +35,19 @@ const LEFTOVER = /\.partial(\.json(\.tmp\d*)?)?$/;
 
 /** Whether a bare name is one a download leaves behind (a temporary file, its record, or the record's temporary). */
 export const isDownloadLeftover = (name: string): boolean => LEFTOVER.test(name);
+
+/** The mode switch's journal, in the cache directory itself. */
+export const MODE_JOURNAL_NAME = 'modeSwitch.journal';
+
+/**
+ * Places below the cache directory that the launcher writes files of its own to, folded to lower
+ * case (Android's shared storage does not tell names apart by case), with what it keeps there: a
+ * game file there would be overwritten, or taken for the launcher's own.
+ */
+export const LAUNCHER_PLACES: ReadonlyMap<string, string> = new Map<string, string>([
+  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
+  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+]);
 
 /** Thrown where a manifest path or name would lead outside the cache directory. */
 export class UnsafePathError extends Error {
@@ -60,9 +76,13 @@ export function isSafeRelativePath(path: unknown): path is string {
   if (typeof path !== 'string') return false;
   if (path === '') return true;
   if (hasForbiddenCharacter(path)) return false;
-  // An empty, "." or ".." part; one match instead of a split, as every manifest file asks.
-  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path);
+  // An empty, "." or ".." part, or a folder named as what a download leaves beside a file; one
+  // match each instead of a split, as every manifest file asks.
+  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path) && !hasLeftoverFolder(path);
 }
+
+/** Whether a part of the directory `path` is named as what a download leaves beside a file. */
+export const hasLeftoverFolder = (path: string): boolean => /\.partial(?:\.json(?:\.tmp\d*)?)?(?:\/|$)/.test(path);
 
 /**
  * A bare file name: not empty, not "." or "..", without "/", backslash or NUL, and not ending in
@@ -80,10 +100,17 @@ export const partialFilePath = (filePath: string): string => `${filePath}${PARTI
 /** Where the record of a file's temporary prefix lies: beside it, with the record suffix. */
 export const recordFilePath = (filePath: string): string => `${filePath}${RECORD_SUFFIX}`;
 
-/** A `cache` or `cacheMode` entry whose file lies inside the cache directory. */
+/**
+ * A `cache` or `cacheMode` entry whose file lies inside the cache directory, at no place the
+ * launcher keeps a file of its own.
+ */
 export function isSafeEntryPath(entry: { path?: unknown; name?: unknown }): boolean {
-  return isSafeRelativePath(entry.path) && isSafeFileName(entry.name);
+  return isSafeRelativePath(entry.path) && isSafeFileName(entry.name) && !isLauncherPlace(entry.path, entry.name);
 }
+
+/** Whether the file `name` in the cache directory's `path` lies at a place the launcher keeps for itself. */
+export const isLauncherPlace = (path: string, name: string): boolean =>
+  LAUNCHER_PLACES.has((path === '' ? name : `${path}/${name}`).toLowerCase());
 
 /**
  * The prefixes of a relative path, shortest first: 'models/cars/hd' gives 'models',

@@ -160,6 +160,12 @@ export interface FileService {
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
   /**
+   * Removes whatever lies at the path: a file, a link (never what it leads to) or a folder with
+   * everything in it, links inside removed as links; succeeds when nothing is there. For names
+   * that are the launcher's own alone (a download's temporary file and its record).
+   */
+  removeTree(path: string): Promise<void>;
+  /**
    * The path with every symbolic link on it resolved, without a closing "/"; fails when nothing
    * is there. Where the storage holds no links (the browser's private file system, Android's
    * external app storage) it is the path itself, once it exists.

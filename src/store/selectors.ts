@@ -38,6 +38,7 @@ export const selectDonates = (state: RootState) => state.donate.donates;
 export const selectArticles = (state: RootState) => state.article.articles;
 
 export const selectAppVersion = (state: RootState) => state.distribution.launcher.appVersion;
+/** The manifest's project name, as text (`parseManifest`: a field of another kind shows as nothing). */
 export const selectProjectName = (state: RootState) => state.distribution.projectName;
 export const selectFilesContinue = (state: RootState) => state.distribution.filesContinue;
 

@@ -2,7 +2,6 @@
  * Writes a release's manifest as the tool does: built from the folder, compared with the one it
  * replaces, written whole (through a temporary name) or not at all.
  */
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isJsonObject, parseCacheList } from '../../src/files/manifest';
 import { INVALID_DIGEST } from '../../src/files/rules';
@@ -10,6 +9,7 @@ import type { CacheEntry, Distribution } from '../../src/store/types';
 import { buildRelease, manifestText, type BuildResult, type ManifestBases } from './builder';
 import { DigestCache } from './digests';
 import { DIGEST_CACHE_FILE, type Finding } from './release';
+import { readRegularText, writeWholeSync } from './safeFiles';
 
 export interface PublishOptions {
   dir: string;
@@ -71,7 +71,12 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
 
   const text = manifestText(result.manifest);
   let previous: string | undefined;
-  if (existsSync(options.out)) previous = readFileSync(options.out, 'utf8');
+  try {
+    previous = readRegularText(options.out);
+  } catch (error) {
+    // Nothing there yet; anything but a file (a pipe would hold the read for ever) is refused.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${(error as Error).message}`);
+  }
   // Only a manifest that changed can hold a file that changed.
   if (previous !== undefined && previous !== text) {
     let parsed: unknown;
@@ -83,14 +88,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     outcome.warnings.push(...sameSizeChanges(parsed, result.manifest));
   }
   if (previous !== text) {
-    const temporary = `${options.out}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temporary, text);
-      renameSync(temporary, options.out);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    writeWholeSync(options.out, text);
     outcome.written = true;
   }
   try {

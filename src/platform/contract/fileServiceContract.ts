@@ -140,6 +140,20 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       await files.unlink(`${dir}/f`);
     });
 
+    it('removes a folder with what it holds, a file, and nothing, from a name of its own', async () => {
+      await files.mkdir(`${dir}/t.partial`);
+      await files.mkdir(`${dir}/t.partial/inner`);
+      await files.writeUtf8(`${dir}/t.partial/inner/f`, 'x');
+      await files.writeUtf8(`${dir}/keep`, 'kept');
+      await files.removeTree(`${dir}/t.partial`);
+      expect(await files.exists(`${dir}/t.partial`)).toBe(false);
+      await files.writeUtf8(`${dir}/f`, 'x');
+      await files.removeTree(`${dir}/f`);
+      expect(await files.exists(`${dir}/f`)).toBe(false);
+      await files.removeTree(`${dir}/f`);
+      expect(await files.readUtf8(`${dir}/keep`)).toBe('kept');
+    });
+
     it('reports the free space as a positive whole number of bytes', async () => {
       const free = await files.freeSpace();
       expect(Number.isSafeInteger(free)).toBe(true);

@@ -316,6 +316,11 @@ export const fileService = {
     // The library fails on a missing file; the contract does not.
     if (await exists(path)) await unlink(path);
   },
+  // The library's unlink removes a folder with all it holds (deleteRecursive in
+  // android/.../ReactNativeFsModule.kt, 2.40.3); the external app storage holds no links.
+  async removeTree(path: string) {
+    if (await exists(path)) await unlink(path);
+  },
   async realPath(path: string) {
     // The external app storage (FUSE or sdcardfs) holds no symbolic links: a path is its own.
     const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;

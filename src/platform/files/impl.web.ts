@@ -185,7 +185,8 @@ async function createUtf8(path: string, text: string): Promise<void> {
   await writeUtf8(path, text);
 }
 
-async function unlink(path: string): Promise<void> {
+/** Removes the entry at `path`: a folder only when `recursive`, then with all it holds. */
+async function removeAt(path: string, recursive: boolean): Promise<void> {
   let parent: { dir: FileSystemDirectoryHandle; name: string };
   try {
     parent = await parentOf(path);
@@ -193,11 +194,13 @@ async function unlink(path: string): Promise<void> {
     return; // its folder is gone, so is the file
   }
   try {
-    await parent.dir.removeEntry(parent.name);
+    await parent.dir.removeEntry(parent.name, { recursive });
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
   }
 }
+
+const unlink = (path: string) => removeAt(path, false);
 
 async function freeSpace(): Promise<number> {
   const { quota = 0, usage = 0 } = await navigator.storage.estimate();
@@ -338,6 +341,7 @@ export const fileService = {
   readDir: afterReady(readDir),
   createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
+  removeTree: afterReady((path: string) => removeAt(path, true)),
   realPath: afterReady(realPath),
   freeSpace,
   download: afterReady(download),

@@ -1,5 +1,6 @@
-import { closeSync, constants, fstatSync, openSync, realpathSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
@@ -64,14 +65,43 @@ function openPrefix(path: string, offset: number, readable: boolean): number | u
 
 const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
 
+/** A failure because the file's folder lies outside the folder it must be in: nothing there is touched. */
+const outsideFailure = (real: string, within: string) => new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
+
+/** Where a download makes, writes on and removes its file, and the folder held open for it. */
+interface Place {
+  file: string;
+  close(): void;
+}
+
 /**
- * Fails when the folder of `path` is not (any more) inside `within`: a folder replaced by a link
- * to somewhere else between the launcher's look and the open.
+ * Opens the folder of `path` and fails when it lies outside `within` (a folder replaced by a link
+ * to somewhere else since the launcher's look). Where the system names open files under
+ * /proc/self/fd (Linux), the file is then reached through the open folder itself, so a swap of
+ * the folder after this look cannot send its creation, its writes or its removal elsewhere;
+ * elsewhere the folder's path is resolved and the file reached by its path.
  */
-function checkWithin(path: string, within: string | undefined): void {
-  if (within === undefined) return;
-  const real = realpathSync.native(dirname(path));
-  if (!isInside(real, within)) throw new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
+function openPlace(path: string, within: string | undefined): Place {
+  const none = { file: path, close: () => undefined };
+  if (within === undefined) return none;
+  const folder = openSync(dirname(path), constants.O_RDONLY | (constants.O_DIRECTORY ?? 0));
+  let real: string | undefined;
+  try {
+    real = readlinkSync(`/proc/self/fd/${folder}`);
+  } catch {
+    real = undefined;
+  }
+  if (real === undefined || !real.startsWith('/')) {
+    closeSync(folder);
+    const resolved = realpathSync.native(dirname(path));
+    if (!isInside(resolved, within)) throw outsideFailure(resolved, within);
+    return none;
+  }
+  if (!isInside(real, within)) {
+    closeSync(folder);
+    throw outsideFailure(real, within);
+  }
+  return { file: `/proc/self/fd/${folder}/${basename(path)}`, close: () => closeSync(folder) };
 }
 
 /** Writes the whole chunk at `position` of the file. */
@@ -116,6 +146,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     expiry = why;
     controller.abort();
   });
+  let place: Place | undefined;
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
@@ -126,6 +157,10 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       bodyTimeout: readTimeout,
     });
     watch.kick();
+    // Heard from the answer's head on: a body that ends or fails while the file is opened and its
+    // record written (before anything reads it) still settles this wait, with a cut as a cut.
+    const settled = finished(body);
+    settled.catch(() => undefined);
     const drop = () => body.dump().catch(() => undefined);
     const verdict = judgeAnswer(
       { status: statusCode, contentRange: headers['content-range'], contentLength: headers['content-length'], contentEncoding: headers['content-encoding'] },
@@ -135,9 +170,17 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       await drop();
       return verdict.outcome;
     }
+    try {
+      place = openPlace(request.toFile, request.within);
+    } catch (error) {
+      body.on('error', () => undefined);
+      body.destroy();
+      throw error;
+    }
+    const at = place.file;
     let fd: number | undefined;
     if (verdict.kind === 'write' && verdict.offset > 0) {
-      fd = openPrefix(request.toFile, verdict.offset, request.digest === 'md5');
+      fd = openPrefix(at, verdict.offset, request.digest === 'md5');
       if (fd === undefined) {
         await drop();
         return { statusCode, bytesWritten: 0, rangeRefused: true };
@@ -148,17 +191,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     let digest: RunningDigest | undefined;
     try {
       if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
-      const created = fd === undefined;
-      fd ??= openNew(request.toFile);
-      try {
-        checkWithin(request.toFile, request.within);
-      } catch (error) {
-        // Only the file made here goes; a prefix found through the link is not ours to remove.
-        closeSync(fd);
-        fd = undefined;
-        if (created) rmSync(request.toFile, { force: true });
-        throw Object.assign(error as Error, { outside: true });
-      }
+      fd ??= openNew(at);
       await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
       if (request.digest === 'md5') digest = await runningMd5(request.toFile, fd, offset, expected);
     } catch (error) {
@@ -167,32 +200,29 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       body.on('error', () => undefined);
       body.destroy();
       if (fd !== undefined) closeSync(fd);
-      if (!(error as { outside?: boolean }).outside) rmSync(request.toFile, { force: true });
+      rmSync(at, { force: true });
       throw error;
     }
     const file = fd;
     let closed = false;
     let refused: Error | undefined;
     try {
-      await new Promise<void>((resolve, reject) => {
-        body.on('data', (chunk: Buffer) => {
-          try {
-            const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
-            if (past?.kind === 'past') throw new RefusedBody(past.reason);
-            writeAll(file, chunk, offset + bytesFetched);
-            digest?.wrote(chunk, offset + bytesFetched + chunk.byteLength);
-          } catch (error) {
-            refused = error as Error;
-            body.destroy(refused);
-            return;
-          }
-          bytesFetched += chunk.byteLength;
-          watch.data(bytesFetched);
-          report(offset + bytesFetched);
-        });
-        body.once('end', resolve);
-        body.once('error', reject);
+      body.on('data', (chunk: Buffer) => {
+        try {
+          const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
+          if (past?.kind === 'past') throw new RefusedBody(past.reason);
+          writeAll(file, chunk, offset + bytesFetched);
+          digest?.wrote(chunk, offset + bytesFetched + chunk.byteLength);
+        } catch (error) {
+          refused = error as Error;
+          body.destroy(refused);
+          return;
+        }
+        bytesFetched += chunk.byteLength;
+        watch.data(bytesFetched);
+        report(offset + bytesFetched);
       });
+      await settled;
       closed = true;
       closeSync(file);
       // A body that ends short is cut like a connection: what came is kept as a prefix.
@@ -202,7 +232,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       digest?.abandon();
       if (!closed) closeSync(file);
       // A network failure keeps the prefix; a refused body or a failed write leaves nothing.
-      if (refused !== undefined) rmSync(request.toFile, { force: true });
+      if (refused !== undefined) rmSync(at, { force: true });
       throw error;
     }
     return { statusCode, bytesWritten: offset + bytesFetched, ...(digest ? { md5: await digest.digest(offset + bytesFetched) } : {}) };
@@ -213,5 +243,6 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     throw failedDownload(request.fromUrl, bytesWritten, error);
   } finally {
     watch.stop();
+    place?.close();
   }
 }

@@ -1,3 +1,4 @@
+import { parseManifest } from '../../files/manifest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -135,6 +136,24 @@ describe('the server sheet', () => {
     await openSheetOf(2);
     expect(screen.getByTestId('SheetServer.name').props.children).toBe('Dos');
     expect(textOf(screen.getByTestId('SheetServer.status'))).toBe('5 / 10');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a record', { a: 1 }, ''],
+    ['a list', ['Orvane'], ''],
+    ['null', null, ''],
+    ['a number', 7, '7'],
+  ])("opens with the manifest's project name drawn as text when it is %s", async (_kind, projectName, shown) => {
+    const servers = [server(1, 0, { name: 'Uno' })];
+    openGameTab(servers);
+    // The manifest as the update server sent it: a field of another kind than its record says.
+    act(() => void store().dispatch(setDistribution(parseManifest(JSON.parse(JSON.stringify({ projectName, servers }))).distribution)));
+    await openSheetOf(1);
+    const sheet = within(screen.getByTestId('SheetServer'));
+    expect(sheet.getByTestId('SheetServer.name').props.children).toBe('Uno');
+    expect(sheet.queryByText('Orvane Zoduze')).toBeNull();
+    if (shown !== '') expect(sheet.getByText(shown)).toBeTruthy();
+    await settled();
   });
 
   it('shows an empty name, "Недоступно" and no events when the selected server is gone from the list', async () => {
