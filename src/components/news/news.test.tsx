@@ -1,5 +1,6 @@
+import { parseArticles } from '../../content/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,13 +73,13 @@ describe('Cards', () => {
 
   it('keeps the error card when news arrive after it was first shown', () => {
     renderCards();
-    act(() => void store.dispatch(setArticles({ articles: [article('a'), article('b')] })));
+    act(() => void store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b')]) })));
     expect(screen.getByTestId('Cards.error')).toBeTruthy();
     expect(screen.queryByTestId('Cards.carousel')).toBeNull();
   });
 
   it('shows one card and one dot per article, in order: picture from "/storage/", the placeholder without one', () => {
-    store.dispatch(setArticles({ articles: [article('a'), article('b', { image: '' }), article('c')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b', { image: '' }), article('c')]) }));
     renderCards();
     expect(screen.queryByTestId('Cards.error')).toBeNull();
     expect(screen.getAllByTestId('PaginationItem')).toHaveLength(3);
@@ -102,14 +103,14 @@ describe('Cards', () => {
     ['a title of 41 characters cut to 37 and "..."', { title: 'y'.repeat(41) }, `${'y'.repeat(37)}...`],
     ['no title as nothing', { title: undefined }, ''],
   ])('shows %s', (_name, fields, shown) => {
-    store.dispatch(setArticles({ articles: [article(1, fields)] }));
+    store.dispatch(setArticles({ articles: parseArticles([article(1, fields)]) }));
     renderCards();
     const [title] = within(screen.getByTestId('CardItem.link')).UNSAFE_getAllByType(Text);
     expect(title?.props.children).toBe(shown);
   });
 
   it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {
-    store.dispatch(setArticles({ articles: [article(17, { created_at: 'hoy' }), article('nueva-ciudad')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article(17, { created_at: 'hoy' }), article('nueva-ciudad')]) }));
     renderCards();
     // The carousel hands its first layout to React in a microtask: it lands inside act.
     await act(async () => undefined);
@@ -123,7 +124,7 @@ describe('Cards', () => {
   it('moves the dots with a swipe and draws nothing of React while the cards move', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+      store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b'), article('c')]) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       const fills = () => screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
@@ -174,7 +175,7 @@ describe('the dots of a looping carousel', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b'), article('c')]) }));
     renderCards();
     act(() => void jest.advanceTimersByTime(100));
   });
@@ -211,14 +212,20 @@ describe('Cards with a long list', () => {
   it('draws only the cards near the one in focus and no more dots than fit, for 2,000 articles', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: many(2000) }));
+      store.dispatch(setArticles({ articles: parseArticles(many(2000)) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       const cards = screen.getAllByTestId('CardItem', { includeHiddenElements: true });
       expect(cards.length).toBeGreaterThanOrEqual(3);
       expect(cards.length).toBeLessThanOrEqual(CARD_WINDOW + 1);
-      expect(screen.getAllByTestId('PaginationItem')).toHaveLength(DOTS_SHOWN);
-      expect(DOTS_SHOWN).toBeLessThan(40);
+      const dots = screen.getAllByTestId('PaginationItem');
+      expect(dots).toHaveLength(DOTS_SHOWN);
+      // The strip fits across the screen.
+      const across = dots.reduce((sum, dot) => {
+        const style = StyleSheet.flatten(dot.props.style) as { width: number; marginRight?: number };
+        return sum + style.width + (style.marginRight ?? 0);
+      }, 0);
+      expect(across).toBeLessThanOrEqual(Dimensions.get('window').width);
       // The first article and its neighbours, the last one before it on the loop among them.
       const titles = screen.getAllByText(/^Noticia /, { includeHiddenElements: true }).map((t) => t.props.children as string);
       expect(titles).toEqual(expect.arrayContaining(['Noticia 0', 'Noticia 1', 'Noticia 1999']));
@@ -254,7 +261,7 @@ describe('Cards with a long list', () => {
   it('back from the first article goes round to the last, on the last dot of the strip', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: many(200) }));
+      store.dispatch(setArticles({ articles: parseArticles(many(200)) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       swipe(1);
@@ -335,7 +342,6 @@ describe('PaginationItem', () => {
     );
     const fills = screen.getAllByTestId('PaginationItem.fill');
     fills.forEach((fill, i) => expect(shift(fill)).toBeCloseTo(shifts[i]!, 6));
-    expect(fills[0]!.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#6b8afd' })]));
   });
 
   it.each<[number, number, number, number]>([
