@@ -6,6 +6,9 @@
 import { isAbsolute, resolve } from 'node:path';
 import { isVersionText } from '../src/launcher/version';
 import { WEB_DIST } from './webExport';
+import { OptionError, parseBaseUrl } from '../tools/commandLine';
+
+export { OptionError };
 
 /** What the demo host needs to start; every field is settled (defaults filled in). */
 export interface DemoHostOptions {
@@ -40,12 +43,6 @@ export interface DemoHostOptions {
 /** What the command line asks for: the help text, or a host to run. */
 export type DemoCommand = { kind: 'help' } | { kind: 'run'; options: DemoHostOptions; build: boolean };
 
-export class OptionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OptionError';
-  }
-}
 
 export const LAUNCHER_OWN_VERSION = '0.0.16';
 export const DEFAULT_PORT = 8080;
@@ -122,23 +119,6 @@ function parseHost(text: string, name: string): string {
   return text;
 }
 
-/** An http(s) base address without credentials, query or fragment; closing "/" removed. */
-export function parseBaseUrl(text: string, name: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new OptionError(`${name}: "${text}" is not an address (expected e.g. http://127.0.0.1:9000)`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new OptionError(`${name}: "${text}" must be an http:// or https:// address`);
-  }
-  if (url.username || url.password) throw new OptionError(`${name}: "${text}" must not carry a user name or password`);
-  if (url.search || url.hash || text.includes('?') || text.includes('#')) {
-    throw new OptionError(`${name}: "${text}" must not carry a query or fragment`);
-  }
-  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-}
 
 /** Dotted whole numbers, as the launcher's version check reads them. */
 export function parseVersion(text: string, name: string): string {

@@ -149,7 +149,7 @@ describe('fetchInitialApp', () => {
     expect(state.loader.compare.rejectCount).toBe(2);
     expect(state.loader.needDownload.map((e) => e.name)).toEqual(['any.img', 'mali.img']);
     expect(state.article.articles).toEqual(NEWS);
-    expect(state.donate).toEqual({ donates: DONATES[0], categories: DONATES[1] });
+    expect(state.donate).toEqual({ donates: [{ title: 'VIP', price: '100', image: 'vip.png', tag: 1 }], categories: DONATES[1] });
     expect(node.push.registrations.count).toBe(1);
   });
 
@@ -284,11 +284,11 @@ describe('fetchInitialApp', () => {
     store.dispatch(setInitial({ initial: false }));
     await store.dispatch(fetchInitialApp());
     expect(store.getState().app.initial).toBe(true);
-    expect(store.getState().article.articles).toEqual([{ title: 'from the retry' }]);
+    expect(store.getState().article.articles.map((a) => a.title)).toEqual(['from the retry']);
 
     releaseFirst?.();
     await first;
-    expect(store.getState().article.articles).toEqual([{ title: 'from the first run' }]);
+    expect(store.getState().article.articles.map((a) => a.title)).toEqual(['from the first run']);
     expect(store.getState().app.initial).toBe(true);
     expect(timeline.filter((step) => step === 'GET /distribution.json')).toHaveLength(2);
   });

@@ -7,7 +7,7 @@
  */
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { OptionError, parseBaseUrl } from '../../demo/options';
+import { OptionError, parseBaseUrl } from '../commandLine';
 import type { ManifestBases } from './builder';
 import { checkPublished } from './check';
 import { DigestCache } from './digests';
