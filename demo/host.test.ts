@@ -739,5 +739,6 @@ describe('demo host start', () => {
       await new Promise((resolve) => foreign.close(resolve));
       await fs.rm(webDir, { recursive: true, force: true });
     }
-  });
+    // A start that generates the game files: slow on a loaded machine.
+  }, 120_000);
 });

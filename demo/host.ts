@@ -193,6 +193,10 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     if (judged.kind === 'fill') await generateGameFiles(gameFilesDir);
 
     const pictures = drawPictures();
+    // Drawn one by one between other work, so that the start's waits (the other update server's
+    // manifest) draw most of them, and a page's first requests find them ready.
+    const stopDrawing = pictures.drawAll();
+    cleanups.push(async () => stopDrawing());
     const games: GameServers = await startGameServers(
       DEMO_SERVERS.map((s) => ({ info: s.info })),
       options.gameHosts,
@@ -239,8 +243,6 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       socket.on('close', () => sockets.delete(socket));
     });
     await listen(server, options.port, options.host);
-    const stopDrawing = pictures.drawAll();
-    cleanups.push(async () => stopDrawing());
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {
