@@ -118,7 +118,11 @@ const pageUpdate: PageUpdate = {
       // No session storage (a sandboxed page): no note, so no reload that could repeat.
       return false;
     }
-    window.location.reload();
+    // Not before the page has loaded: a reload during the load of the page itself can be lost
+    // with that load, leaving the tab on the start-up screen.
+    const reload = () => window.location.reload();
+    if (document.readyState === 'complete') reload();
+    else window.addEventListener('load', reload, { once: true });
     return true;
   },
 };
