@@ -23,8 +23,8 @@ export const PAGE_LANGUAGE = 'es';
 /**
  * The browser's Back does what the launcher's back key does: nothing. The page keeps an entry of
  * its own on top of the tab's history and puts it back whenever Back takes it. Chromium skips, on
- * Back, an entry that a page added without the user's doing, so the entry is added at the user's
- * first press or key, and put back at once after each Back.
+ * Back, an entry that a page added without the user's doing, so the entry is added once the
+ * user's first press or key has given the page its activation, and put back after each Back.
  */
 function holdBack(): void {
   let held = false;
@@ -33,7 +33,8 @@ function holdBack(): void {
     held = true;
     window.history.pushState({ launcher: 'held' }, '', window.location.href);
   };
-  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, hold, { capture: true });
+  // The events that give the page the user's activation: a press ends (a touch at its end), a key.
+  for (const type of ['pointerup', 'touchend', 'keydown'] as const) window.addEventListener(type, hold, { capture: true });
   window.addEventListener('popstate', () => {
     held = false;
     hold();
