@@ -189,6 +189,12 @@ export interface FileService {
   /** Free bytes of the storage. */
   freeSpace(): Promise<number>;
   download(request: DownloadRequest): Promise<DownloadOutcome>;
+  /**
+   * Runs `work` as the only run of downloads into these files, where several pages share them
+   * (the web edition's tabs of one browser): while another holds them, `waiting` is called once
+   * and `work` begins when they are free. Hosts with one launcher at a time leave it out.
+   */
+  exclusive?<T>(work: () => Promise<T>, waiting: () => void): Promise<T>;
 }
 
 export interface UdpRemoteInfo {
