@@ -47,10 +47,15 @@ import { WEB_DIST } from './webExport';
 export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; reason: string };
 
 /** The settings the web edition gets from its page (see src/config.ts). */
-export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow'> & {
+export type WebEditionConfig = Omit<
+  LauncherConfig,
+  'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'downloadWindow' | 'downloadRetryPauseMs'
+> & {
   gpuRenderer?: string;
   httpTimeoutMs?: number;
   serverQueryWindow?: number;
+  downloadWindow?: number;
+  downloadRetryPauseMs?: number;
 };
 
 export interface DemoHost {

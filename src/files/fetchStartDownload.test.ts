@@ -7,12 +7,13 @@ import fc from 'fast-check';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
 import { FAULTS, faultyAnswer, rangedAnswer, type Fault } from '../platform/testing/faultyAnswers';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
+import type { LauncherConfig } from '../config';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
 import type { DownloadProgress } from '../store/types';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
-import { fetchStartDownload } from './fetchStartDownload';
+import { DOWNLOAD_ATTEMPTS, fetchStartDownload } from './fetchStartDownload';
 import { testExtra } from '../store/testing';
 
 let navigator: RecordingNavigator;
@@ -62,7 +63,13 @@ interface Run {
 
 function setUp(
   entries: CacheEntry[],
-  options: { mode?: number; cdn?: string; platform?: (p: Platform) => Platform; filesContinue?: string[] } = {},
+  options: {
+    mode?: number;
+    cdn?: string;
+    platform?: (p: Platform) => Platform;
+    filesContinue?: string[];
+    config?: Partial<LauncherConfig>;
+  } = {},
 ): Run {
   const node = createNodePlatform({ filesDir: dir });
   const log: string[] = [];
@@ -86,7 +93,9 @@ function setUp(
       stopForegroundService: () => n.stopForegroundService(),
     },
   };
-  const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator }));
+  // A failed transfer is tried again after 10 ms, 20 ms and 40 ms, not the build's seconds.
+  const config = { downloadRetryPauseMs: 10, ...options.config };
+  const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator, config }));
   store.dispatch(setModeType(options.mode ?? 0));
   store.dispatch(
     setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}`, filesContinue: options.filesContinue ?? [] }),
@@ -105,7 +114,7 @@ const PROGRESS = 'Загрузка файлов игры...';
 const DONE = 'Загрузка файлов завершена| |100/100';
 
 describe('fetchStartDownload', () => {
-  it('fetches every file in order, counts them and ends on "Main" with the mark stored', async () => {
+  it('fetches every file, counts them and ends on "Main" with the mark stored', async () => {
     const files = [entry(1, 'models/cars', 'car.dff', [300]), entry(2, '', 'root.txd', [200]), entry(3, 'maps', 'city.img', [100, 150])];
     publish('/cdn', files[0]!, body(300, 1));
     publish('/cdn', files[1]!, body(200, 2));
@@ -120,22 +129,26 @@ describe('fetchStartDownload', () => {
     expect((await readFile(join(dir, 'root.txd'))).equals(body(200, 2))).toBe(true);
     expect((await readFile(join(dir, 'maps/city.img'))).equals(body(150, 4))).toBe(true);
     expect(ids(run.store)).toEqual([]);
-    expect(run.store.getState().loader.downalod).toEqual({
-      fileName: 'city.img',
-      currentBytes: 0,
-      needBytes: 150,
-      numberOfDownloads: 3,
-      downloadBytes: 650,
-    });
-    expect(run.log).toEqual([
+    // The file line names a whole file once everything is in.
+    const last = run.store.getState().loader.downalod;
+    expect(last).toMatchObject({ numberOfDownloads: 3, downloadBytes: 650 });
+    expect([
+      ['car.dff', 300],
+      ['root.txd', 200],
+      ['city.img', 150],
+    ]).toContainEqual([last.fileName, last.needBytes]);
+    expect(last.currentBytes).toBe(last.needBytes);
+    expect(run.log.slice(0, 3)).toEqual([
       'cancel com.orvane.zoduze.ravo-notification',
       'channel com.orvane.zoduze.ravo-notification',
       `${PROGRESS}| [0 из 3]|0/3`,
-      `${PROGRESS}|car.dff [1 из 3]|1/3`,
-      `${PROGRESS}|root.txd [2 из 3]|2/3`,
-      `${PROGRESS}|city.img [3 из 3]|3/3`,
-      DONE,
     ]);
+    // Counts of finished files, rising, the last of them all three, then the completion.
+    const counts = run.log.slice(3, -1).map((line) => /^Загрузка файлов игры\.\.\.\|(?:car\.dff|root\.txd|city\.img) \[(\d) из 3\]\|\1\/3$/.exec(line)?.[1]);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.map(Number)).toEqual([...counts.map(Number)].sort());
+    expect(counts.at(-1)).toBe('3');
+    expect(run.log.at(-1)).toBe(DONE);
     expect(navigator.routes).toEqual(['Main']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
@@ -191,7 +204,7 @@ describe('fetchStartDownload', () => {
     const before = server.requests.length;
     const run = setUp(files);
     await run.store.dispatch(fetchStartDownload());
-    expect(server.requests.slice(before)).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
+    expect(server.requests.slice(before).sort()).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
     expect(navigator.routes).toEqual(['Main']);
   });
 
@@ -204,34 +217,101 @@ describe('fetchStartDownload', () => {
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
   });
 
-  it('loses nothing when the connection drops halfway through the third of five files', async () => {
-    const files = [1, 2, 3, 4, 5].map((id) => entry(id, 'data', `f${id}.bin`, [4096]));
-    for (const f of files) publish('/cdn', f, body(4096, f.id as number));
-    server.route('/cdn/data/f3.bin', (req, res) => {
-      res.writeHead(200, { 'Content-Length': 4096 });
-      res.write(body(2048, 3), () => req.socket.destroy());
+  it.each([
+    ['one after another', 1],
+    ['two at once', 2],
+    ['the whole list at once', 32],
+  ])(
+    'fetching %s, a third file whose connection always drops halfway is tried again, then set aside, and the others come',
+    async (_label, downloadWindow) => {
+      const files = [1, 2, 3, 4, 5].map((id) => entry(id, 'data', `f${id}.bin`, [4096]));
+      for (const f of files) publish('/cdn', f, body(4096, f.id as number));
+      server.route('/cdn/data/f3.bin', (req, res) => {
+        res.writeHead(200, { 'Content-Length': 4096 });
+        res.write(body(2048, 3), () => req.socket.destroy());
+      });
+      const before = server.requests.length;
+      const run = setUp(files, { config: { downloadWindow } });
+
+      await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+      await settle();
+
+      const asked = server.requests.slice(before);
+      expect(asked.filter((path) => path === '/cdn/data/f3.bin')).toHaveLength(DOWNLOAD_ATTEMPTS);
+      expect(asked.filter((path) => path !== '/cdn/data/f3.bin').sort()).toEqual([1, 2, 4, 5].map((id) => `/cdn/data/f${id}.bin`));
+      for (const id of [1, 2, 4, 5]) expect((await readFile(join(dir, `data/f${id}.bin`))).equals(body(4096, id))).toBe(true);
+      expect(existsSync(join(dir, 'data/f3.bin'))).toBe(false);
+      expect(ids(run.store)).toEqual([3]);
+      expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 4, downloadBytes: 4 * 4096 });
+      expect(run.log.at(-2)).toMatch(/ \[4 из 5\]\|4\/5$/);
+      expect(run.log.at(-1)).toBe(DONE);
+      expect(navigator.routes).toEqual(['Error']);
+      expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
+      expect(run.store.getState().loader.isSuccessDownload).toBe(false);
+
+      // The error screen's retry compares again and finds only the third file missing.
+      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      expect(ids(run.store)).toEqual([3]);
+    },
+  );
+
+  it('takes a file whose connection dropped once on its next try, going on from what it kept', async () => {
+    const files = [entry(1, 'data', 'a.bin', [8000]), entry(2, 'data', 'b.bin', [8000]), entry(3, 'data', 'c.bin', [8000])];
+    publish('/cdn', files[0]!, body(8000, 1));
+    publish('/cdn', files[2]!, body(8000, 3));
+    const content = body(8000, 2);
+    let drops = 1;
+    const ranges: string[] = [];
+    server.route('/cdn/data/b.bin', (req, res) => {
+      ranges.push(String(req.headers.range ?? ''));
+      if (drops > 0) {
+        drops -= 1;
+        res.writeHead(200, { 'Content-Length': 8000, ETag: '"b1"' });
+        res.write(content.subarray(0, 3000), () => req.socket.destroy());
+        return;
+      }
+      rangedAnswer(() => ({ body: content, etag: '"b1"' }))(req, res);
     });
-    const before = server.requests.length;
     const run = setUp(files);
-
-    await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+    await run.store.dispatch(fetchStartDownload());
     await settle();
-
-    expect(server.requests.slice(before)).toEqual(['/cdn/data/f1.bin', '/cdn/data/f2.bin', '/cdn/data/f3.bin']);
-    expect(existsSync(join(dir, 'data/f1.bin')) && existsSync(join(dir, 'data/f2.bin'))).toBe(true);
-    expect(ids(run.store)).toEqual([3, 4, 5]);
-    expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 2, downloadBytes: 8192 });
-    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|f2.bin [2 из 5]|2/5`, DONE]);
-    expect(navigator.routes).toEqual(['Error']);
-    expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
-    expect(run.store.getState().loader.isSuccessDownload).toBe(false);
-
-    // The error screen's retry compares again and finds the third file and those after it.
-    await run.store.dispatch(compareFileRecursion({ caches: files }));
-    expect(ids(run.store)).toEqual([3, 4, 5]);
+    expect(ranges).toEqual(['', 'bytes=3000-']);
+    expect((await readFile(join(dir, 'data/b.bin'))).equals(content)).toBe(true);
+    expect(ids(run.store)).toEqual([]);
+    expect(navigator.routes).toEqual(['Main']);
+    expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
   });
 
-  it.each([404, 500])('ends on "Error" for a %i, leaving an older file under the name as it was', async (status) => {
+  it.each([
+    ['a window of 1: one after another, in the list order', 1, undefined, 1],
+    ['a window of 3', 3, undefined, 3],
+    ['a window wider than the host carries to one host', 8, 2, 2],
+  ])('keeps no more files in flight than %s', async (_label, downloadWindow, downloadsPerHost, most) => {
+    const files = Array.from({ length: 7 }, (_, i) => entry(i + 1, 'w', `f${i + 1}.bin`, [100]));
+    let open = 0;
+    let highest = 0;
+    const order: string[] = [];
+    for (const f of files) {
+      server.route(`/cdn/w/${f.name}`, (_req, res) => {
+        open += 1;
+        highest = Math.max(highest, open);
+        order.push(f.name);
+        // Each answer waits a moment, so the files that overlap in flight are seen to.
+        setTimeout(() => {
+          open -= 1;
+          res.end(body(100, f.id as number));
+        }, 30);
+      });
+    }
+    const capped = (p: Platform): Platform => (downloadsPerHost === undefined ? p : { ...p, files: { ...p.files, downloadsPerHost } });
+    const run = setUp(files, { config: { downloadWindow }, platform: capped });
+    await run.store.dispatch(fetchStartDownload());
+    expect(navigator.routes).toEqual(['Main']);
+    expect(highest).toBe(most);
+    if (most === 1) expect(order).toEqual(files.map((f) => f.name));
+  });
+
+  it.each([404, 500])('sets aside a file answered %i, leaving an older file under its name as it was, and ends on "Error"', async (status) => {
     const files = [entry(1, 'a', 'one.bin', [10]), entry(2, 'a', 'two.bin', [10]), entry(3, 'a', 'three.bin', [10])];
     publish('/cdn', files[0]!, body(10, 1));
     server.route('/cdn/a/two.bin', faultyAnswer(status as Fault, body(10, 2)));
@@ -244,17 +324,19 @@ describe('fetchStartDownload', () => {
     await run.store.dispatch(fetchStartDownload());
     await settle();
 
-    expect(server.requests.slice(before)).toEqual(['/cdn/a/one.bin', '/cdn/a/two.bin']);
+    // An answer of the server is not asked for again within the run.
+    expect(server.requests.slice(before).sort()).toEqual(['/cdn/a/one.bin', '/cdn/a/three.bin', '/cdn/a/two.bin']);
     // The error page (of the expected size) was written nowhere.
     expect(await readFile(join(dir, 'a/two.bin'), 'utf8')).toBe('stale');
-    expect(await readdir(join(dir, 'a'))).toEqual(['one.bin', 'two.bin']);
-    expect(ids(run.store)).toEqual([2, 3]);
-    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
+    expect((await readdir(join(dir, 'a'))).sort()).toEqual(['one.bin', 'three.bin', 'two.bin']);
+    expect(ids(run.store)).toEqual([2]);
+    expect(run.log.at(-2)).toMatch(/ \[2 из 3\]\|2\/3$/);
+    expect(run.log.at(-1)).toBe(DONE);
     expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
 
     await run.store.dispatch(compareFileRecursion({ caches: files }));
-    expect(ids(run.store)).toEqual([2, 3]);
+    expect(ids(run.store)).toEqual([2]);
   });
 
   describe('against a file server that answers a file wrongly', () => {
@@ -269,7 +351,7 @@ describe('fetchStartDownload', () => {
       files: { ...p.files, download: (request) => p.files.download({ ...request, readTimeout: 300 }) },
     });
 
-    it.each(FAULTS)('(%s) counts no broken file present, lists it again and takes it whole on the next run', async (fault) => {
+    it.each(FAULTS)('(%s) counts no broken file present, fetches the others, lists it again and takes it whole on the next run', async (fault) => {
       files.forEach((f, i) => publish('/cdn', f, contents[i]!));
       server.route('/cdn/SAMP/settings.ini', faultyAnswer(fault, contents[1]!));
       const run = setUp(files, { filesContinue, platform: quickStall });
@@ -278,12 +360,12 @@ describe('fetchStartDownload', () => {
       await settle();
 
       expect(navigator.routes).toEqual(['Error']);
-      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm']);
       await run.store.dispatch(compareFileRecursion({ caches: files }));
-      expect(ids(run.store)).toEqual([2, 3]);
-      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 1, rejectCount: 2 });
+      expect(ids(run.store)).toEqual([2]);
+      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 2, rejectCount: 1 });
 
-      // The server is well again: the next run brings both files whole.
+      // The server is well again: the next run brings the file whole.
       publish('/cdn', files[1]!, contents[1]!);
       await run.store.dispatch(fetchStartDownload());
       await settle();
@@ -351,21 +433,24 @@ describe('fetchStartDownload', () => {
       const broken = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'neg.dat', [-1e15]), entry(3, 'SAMP', 'main.scm', [32])];
       publish('/cdn', broken[0]!, contents[0]!);
       publish('/cdn', broken[1]!, body(10, 9));
+      publish('/cdn', broken[2]!, contents[2]!);
       const before = server.requests.length;
       const run = setUp(broken);
       await run.store.dispatch(fetchStartDownload());
       await settle();
-      expect(server.requests.slice(before)).toEqual(['/cdn/SAMP/gta.dat']);
+      expect(server.requests.slice(before).sort()).toEqual(['/cdn/SAMP/gta.dat', '/cdn/SAMP/main.scm']);
       expect(navigator.routes).toEqual(['Error']);
-      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm']);
+      expect(ids(run.store)).toEqual([2]);
     });
   });
 
   it('keeps the run total in the record while a file comes in: finished sizes plus bytes written', async () => {
-    // The test server's slow path sends 1 KiB every 50 ms, so reports come during the transfer.
-    const files = [entry(1, 'slow', 'a.bin', [1000]), entry(2, 'slow', 'b.bin', [24 * 1024])];
+    // The test server's slow path sends 1 KiB every 50 ms, so reports come during the transfer:
+    // the second file takes about 3 s, several of the record's 800 ms.
+    const files = [entry(1, 'slow', 'a.bin', [1000]), entry(2, 'slow', 'b.bin', [64 * 1024])];
     server.route('/cdn/slow/a.bin', body(1000, 1));
-    server.route('/cdn/slow/b.bin', body(24 * 1024, 2));
+    server.route('/cdn/slow/b.bin', body(64 * 1024, 2));
     const run = setUp(files, { cdn: '/slow/cdn' });
 
     await run.store.dispatch(fetchStartDownload());
@@ -373,8 +458,85 @@ describe('fetchStartDownload', () => {
     const during = run.records.filter((r) => r.fileName === 'b.bin' && r.numberOfDownloads === 1 && r.currentBytes > 0);
     expect(during.length).toBeGreaterThan(0);
     for (const r of during) expect(r.downloadBytes).toBe(1000 + r.currentBytes);
-    expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 24 * 1024, numberOfDownloads: 2 });
+    expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 64 * 1024, numberOfDownloads: 2 });
     expect(navigator.routes).toEqual(['Main']);
+  });
+
+  describe("the player's view of a window of files", () => {
+    /**
+     * Sends `content` in chunks of 2 KiB every 40 ms, without a validator (a try again starts the
+     * file from zero); `cutAt` bytes into the body the connection drops, at the tries that `cuts`
+     * picks (counted from 0).
+     */
+    const paced = (content: Buffer, cutAt?: number, cuts: (attempt: number) => boolean = () => true) => {
+      let attempt = 0;
+      return (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+        const cut = cutAt !== undefined && cuts(attempt);
+        attempt += 1;
+        res.writeHead(200, { 'Content-Length': content.length });
+        let sent = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          const end = Math.min(content.length, sent + 2048, cut ? (cutAt as number) : Infinity);
+          res.write(content.subarray(sent, end), () => {
+            sent = end;
+            if (cut && sent >= (cutAt as number)) req.socket.destroy();
+            else if (sent >= content.length) res.end();
+            else setTimeout(next, 40);
+          });
+        };
+        next();
+      };
+    };
+
+    it('names a file in flight, changes it no faster than the reports, sums the window and never goes back', async () => {
+      // Each whole file takes about 2 s, its first report of bytes 800 ms after it began.
+      const size = 96 * 1024;
+      const files = ['a', 'b', 'c', 'd'].map((n, i) => entry(i + 1, 'v', `${n}.bin`, [size]));
+      // a: cut at two thirds once, then whole from zero; b: cut at two thirds at every try, so its
+      // reported bytes leave the sum when it is set aside; c: 404; d: whole.
+      server.route('/cdn/v/a.bin', paced(body(size, 1), 64 * 1024, (attempt) => attempt === 0));
+      server.route('/cdn/v/b.bin', paced(body(size, 2), 64 * 1024));
+      server.route('/cdn/v/c.bin', (_req, res) => res.writeHead(404).end());
+      server.route('/cdn/v/d.bin', paced(body(size, 4)));
+      const run = setUp(files, { config: { downloadRetryPauseMs: 100 } });
+      const seen: { at: number; record: DownloadProgress; listed: number[] }[] = [];
+      run.store.subscribe(() => {
+        const record = run.store.getState().loader.downalod;
+        if (seen.at(-1)?.record !== record) seen.push({ at: Date.now(), record, listed: ids(run.store) });
+      });
+
+      await run.store.dispatch(fetchStartDownload());
+      await settle();
+
+      expect(navigator.routes).toEqual(['Error']);
+      expect(ids(run.store)).toEqual([2, 3]);
+      expect((await readFile(join(dir, 'v/a.bin'))).equals(body(size, 1))).toBe(true);
+      // The bar moved while the files came, and never back, through a file started over and one set aside.
+      const bytes = seen.map((s) => s.record.downloadBytes);
+      expect(bytes).toEqual([...bytes].sort((x, y) => x - y));
+      expect(new Set(bytes).size).toBeGreaterThan(2);
+      // The set-aside file's bytes hold the bar where it stood rather than take it back.
+      expect(bytes.at(-1)).toBeGreaterThan(2 * size);
+      const counts = seen.map((s) => s.record.numberOfDownloads);
+      expect(counts).toEqual([...counts].sort((x, y) => x - y));
+      expect(counts.at(-1)).toBe(2);
+      // While files come, the line names one still on the list, with its own size and bytes.
+      for (const { record, listed } of seen) {
+        const named = files.find((f) => f.name === record.fileName);
+        expect(named).toBeDefined();
+        expect(listed).toContain(named!.id);
+        expect(record.needBytes).toBe(size);
+        expect(record.currentBytes).toBeLessThanOrEqual(size);
+      }
+      // Told at most once per 800 ms (a little less for the clocks of the test and the run).
+      for (let i = 1; i < seen.length - 1; i += 1) expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(750);
+      // The notification counts the finished files, rising, up to the two that came.
+      const told = run.log.filter((line) => line.startsWith(PROGRESS)).map((line) => Number(/\[(\d) из 4\]/.exec(line)?.[1]));
+      expect(told).toEqual([...told].sort());
+      expect(told.at(-1)).toBe(2);
+      expect(run.log.at(-1)).toBe(DONE);
+    });
   });
 
   it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
@@ -576,7 +738,8 @@ describe('symbolic links in the cache directory', () => {
         rangedAnswer(() => ({ body: content, etag: `"m${i}"` }))(req, res);
       });
     }
-    const run = setUp(many);
+    // One file after another, so the folder changes between two files.
+    const run = setUp(many, { config: { downloadWindow: 1 } });
     await run.store.dispatch(fetchStartDownload());
     await settle();
     expect(navigator.routes).toEqual(['Error']);

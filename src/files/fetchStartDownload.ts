@@ -3,7 +3,10 @@ import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
-import { FileDownload } from './FileDownload';
+import type { CacheEntry } from '../store/types';
+import { inWindow } from '../utils/inWindow';
+import { downloadReport } from './downloadReport';
+import { FileDownload, isNetworkFailure, PROGRESS_INTERVAL_MS } from './FileDownload';
 import { expectedDigest, expectedSize, gameFileAddress } from './rules';
 
 /** A file whose reply was not a full 200 OK; nothing was kept of it. */
@@ -32,26 +35,39 @@ function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
   dispatch(operation).catch(() => undefined);
 }
 
+/** Tries of one file within a run: the first, and three more after failures on the way. */
+export const DOWNLOAD_ATTEMPTS = 4;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * The download run: fetches the files still to download, one after another, into the cache
- * directory, keeping the store's download record and the notification up to date and removing
- * each finished file from the list. After the last file it records the full download, reads the
- * settings file into the record again and opens "Main". A file counts as fetched only when a
- * 200 OK brought exactly its expected size; it is written under a temporary name and moved into
- * place then, so a file under its own name is always whole. The first file that fails (no connection, a failed write, a reply other than
- * 200 OK, a body of another size, an entry without a valid size, a folder that leads out of the
- * cache directory) ends the run on "Error", keeping nothing of that file; the files not yet
- * fetched stay on the list for the next comparison. Never fails towards its caller.
+ * The download run: fetches the files still to download into the cache directory, a window of
+ * them at once (`downloadWindow` of the build's settings, within what the file service carries
+ * to one host; 1 fetches them one after another), starting them in the list's order. It keeps
+ * the store's download record and the notification up to date (see downloadReport) and removes
+ * each finished file from the list. A file counts as fetched only when a 200 OK brought exactly
+ * its expected size (and digest, where listed); it is written under a temporary name and moved
+ * into place then, so a file under its own name is always whole, and each file comes whole over
+ * one connection.
+ *
+ * A file whose transfer fails on the way (no connection, a cut, silence) is asked for again, up
+ * to `DOWNLOAD_ATTEMPTS` tries with a pause that doubles from `downloadRetryPauseMs`, going on
+ * from what it kept. A file that still fails, or fails on what came (a reply other than 200 OK,
+ * a body of another size or digest, an entry without a valid size, a folder that leads out of
+ * the cache directory, a failed write), is set aside and the run goes on with the others. When
+ * every file has had its turn, a run that set one aside ends on "Error" without recording the
+ * full download (the set-aside files stay on the list, and the next comparison asks only for
+ * what is still missing); otherwise it records the full download, reads the settings file into
+ * the record again and opens "Main". Never fails towards its caller.
  */
-export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator }) => {
+export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator, config }) => {
   // The run works on what the store held when it started.
   const { distribution, loader, settings } = getState();
   const cdnCache = distribution.cdnCache;
   const total = loader.compare.rejectCount;
   const entries = loader.needDownload;
   const mode = settings.modeType;
-  let numberOfDownloads = 0;
-  let downloadBytes = 0;
+  const width = Math.max(1, Math.min(config.downloadWindow, platform.files.downloadsPerHost ?? Infinity));
 
   inBackground(dispatch, createPushNotificationLoader());
   inBackground(
@@ -59,57 +75,65 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
     onUploadTaskEventLoader({ status: 'download', sizeFile: 0, currentFile: total, size: 0, current: total, file: '' }),
   );
 
-  const fileDownload = FileDownload(platform.files);
-  for (const entry of entries) {
-    let current = true;
-    try {
-      const expected = expectedSize(entry.bytes, mode);
-      const needBytes = expected ?? 0;
-      dispatch(
-        setDownloadLoader({
-          download: { fileName: entry.name, currentBytes: 0, needBytes, numberOfDownloads, downloadBytes },
-        }),
-      );
-      const finishedBytes = downloadBytes;
-      if (expected === undefined) throw new MissingSizeError(entry.name);
-      const fromUrl = gameFileAddress(cdnCache, entry, mode);
-      const outcome = await fileDownload.download({
-        fromUrl,
-        toFile: entry.path,
-        toName: entry.name,
-        expectedBytes: expected,
-        ...withDigest(expectedDigest(entry.md5, entry.bytes, mode)),
-        progress: (written) => {
-          // A report that comes after the outcome belongs to no file any more.
-          if (!current) return;
-          dispatch(setDownloadLoader({ download: { currentBytes: written, downloadBytes: finishedBytes + written } }));
-        },
-      });
-      current = false;
-      if (outcome.statusCode !== 200) throw new DownloadStatusError(fromUrl, outcome.statusCode);
-      numberOfDownloads += 1;
-      downloadBytes += needBytes;
+  const report = downloadReport({
+    intervalMs: PROGRESS_INTERVAL_MS,
+    record: (download) => dispatch(setDownloadLoader({ download })),
+    finished: (count, file) =>
       inBackground(
         dispatch,
-        onUploadTaskEventLoader({
-          status: 'download',
-          sizeFile: numberOfDownloads,
-          currentFile: total,
-          size: numberOfDownloads,
-          current: total,
-          file: entry.name,
-        }),
-      );
-      dispatch(setDownloadLoader({ download: { numberOfDownloads, downloadBytes } }));
-      dispatch(setCacheReject(entry.id));
-    } catch {
-      current = false;
-      inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
-      navigator.replace('Error');
-      return;
-    }
-  }
+        onUploadTaskEventLoader({ status: 'download', sizeFile: count, currentFile: total, size: count, current: total, file }),
+      ),
+  });
+  const fileDownload = FileDownload(platform.files);
 
+  /** Fetches one entry with its tries; false when it is set aside. */
+  const fetchEntry = async (entry: CacheEntry): Promise<boolean> => {
+    const expected = expectedSize(entry.bytes, mode);
+    const flight = report.start(entry.name, expected ?? 0);
+    try {
+      if (expected === undefined) throw new MissingSizeError(entry.name);
+      const fromUrl = gameFileAddress(cdnCache, entry, mode);
+      for (let attempt = 1; ; attempt += 1) {
+        let current = true;
+        try {
+          const outcome = await fileDownload.download({
+            fromUrl,
+            toFile: entry.path,
+            toName: entry.name,
+            expectedBytes: expected,
+            ...withDigest(expectedDigest(entry.md5, entry.bytes, mode)),
+            // A report that comes after the outcome belongs to no try any more.
+            progress: (written) => current && report.progress(flight, written),
+          });
+          current = false;
+          if (outcome.statusCode !== 200) throw new DownloadStatusError(fromUrl, outcome.statusCode);
+          break;
+        } catch (error) {
+          current = false;
+          if (attempt >= DOWNLOAD_ATTEMPTS || !isNetworkFailure(error)) throw error;
+          await pause(config.downloadRetryPauseMs * 2 ** (attempt - 1));
+        }
+      }
+      report.finish(flight);
+      dispatch(setCacheReject(entry.id));
+      return true;
+    } catch {
+      report.setAside(flight);
+      return false;
+    }
+  };
+
+  let setAside = 0;
+  await inWindow(entries, width, async (entry) => {
+    if (!(await fetchEntry(entry))) setAside += 1;
+  });
+  report.close();
+
+  if (setAside > 0) {
+    inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
+    navigator.replace('Error');
+    return;
+  }
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
   await fileDownload.removeLeftovers().catch(() => undefined);
   inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));

@@ -156,6 +156,13 @@ export interface FileService {
   /** Free bytes of the storage. */
   freeSpace(): Promise<number>;
   download(request: DownloadRequest): Promise<DownloadOutcome>;
+  /**
+   * How many downloads from one host this file service carries at once; left out, as many as
+   * asked. A download past it would wait for a connection inside the host's HTTP client, where
+   * its silence limit runs as if the server said nothing, so the download run keeps its window
+   * within it.
+   */
+  readonly downloadsPerHost?: number;
 }
 
 export interface UdpRemoteInfo {
