@@ -107,7 +107,7 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
   }
   expect(kept).toBeGreaterThanOrEqual((3 * BIG) / 4);
   const bigFetched = () => files.slice(0, 3).reduce((sum, f) => sum + (sent.get(f.entry.name) ?? 0), 0);
-  const missing = files.slice(0, 3).reduce((sum, f) => sum + BIG, 0) - kept;
+  const missing = 3 * BIG - kept;
   const before = bigFetched();
 
   // The next start compares and runs again.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync, symlinkSync } from 'node:fs';
 import { link, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -470,7 +471,7 @@ describe('fetchStartDownload', () => {
      */
     const paced = (content: Buffer, cutAt?: number, cuts: (attempt: number) => boolean = () => true) => {
       let attempt = 0;
-      return (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+      return (req: IncomingMessage, res: ServerResponse) => {
         const cut = cutAt !== undefined && cuts(attempt);
         attempt += 1;
         res.writeHead(200, { 'Content-Length': content.length });
