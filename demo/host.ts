@@ -231,6 +231,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       tiktokUrl: `${url}/social/tiktok`,
       ...(options.gpuRenderer !== undefined ? { gpuRenderer: options.gpuRenderer } : {}),
       ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
+      ...(options.downloadRetryPauseMs !== undefined ? { downloadRetryPauseMs: options.downloadRetryPauseMs } : {}),
     };
     const filesDir = gameFilesDir;
     const digests = new DigestCache();

@@ -12,7 +12,7 @@ import type { LauncherConfig } from '../config';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
 import type { DownloadProgress } from '../store/types';
-import type { CacheEntry } from '../store/types';
+import type { CacheEntry, CacheEntryId } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
 import { DOWNLOAD_ATTEMPTS, fetchStartDownload } from './fetchStartDownload';
 import { testExtra } from '../store/testing';
@@ -501,7 +501,7 @@ describe('fetchStartDownload', () => {
       server.route('/cdn/v/c.bin', (_req, res) => res.writeHead(404).end());
       server.route('/cdn/v/d.bin', paced(body(size, 4)));
       const run = setUp(files, { config: { downloadRetryPauseMs: 100 } });
-      const seen: { at: number; record: DownloadProgress; listed: number[] }[] = [];
+      const seen: { at: number; record: DownloadProgress; listed: CacheEntryId[] }[] = [];
       run.store.subscribe(() => {
         const record = run.store.getState().loader.downalod;
         if (seen.at(-1)?.record !== record) seen.push({ at: Date.now(), record, listed: ids(run.store) });
