@@ -93,7 +93,10 @@ function startIn(ns: string, log: string, command: string, ...args: string[]): C
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
-  child.once('exit', () => writeFileSync(join(scratch, log), text));
+  child.once('exit', () => {
+    // Kept for a look while the bench runs; the folder goes at its end.
+    if (existsSync(scratch)) writeFileSync(join(scratch, log), text);
+  });
   children.push(child);
   return child;
 }
