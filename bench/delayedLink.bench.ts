@@ -27,7 +27,7 @@ const LARGE_COUNT = 4;
 const LARGE_BYTES = 20 * MiB;
 const TOTAL_BYTES = SMALL_COUNT * SMALL_BYTES + LARGE_COUNT * LARGE_BYTES;
 
-const DELAYS = (process.env.DELAYED_LINK_DELAYS ?? '0,10,40').split(',').map((text) => Number(text)).filter((n: number) => Number.isInteger(n) && n >= 0);
+const DELAYS = String(process.env.DELAYED_LINK_DELAYS ?? '0,10,40').split(',').map((text: string) => Number(text)).filter((n: number) => Number.isInteger(n) && n >= 0);
 const ROUNDS = Math.max(1, Number(process.env.DELAYED_LINK_ROUNDS ?? 3) || 3);
 /** What each host carries to one host at once (FileService.downloadsPerHost): the web edition's and Android's rows. */
 const HOST_WINDOWS = [

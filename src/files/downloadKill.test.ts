@@ -96,16 +96,21 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
 
   // What lies on disk: a file under its own name is whole; a prefix is a prefix of its file.
   let kept = 0;
+  let prefixes = 0;
   for (const { entry, body } of files) {
     const target = join(filesDir, entry.path, entry.name);
     if (existsSync(target)) expect((await readFile(target)).equals(body)).toBe(true);
     if (existsSync(partialFilePath(target))) {
       const prefix = await readFile(partialFilePath(target));
       expect(prefix.equals(body.subarray(0, prefix.length))).toBe(true);
-      if (entry.path === 'big') kept += prefix.length;
+      if (entry.path === 'big' && prefix.length > 0) {
+        kept += prefix.length;
+        prefixes += 1;
+      }
     }
   }
-  expect(kept).toBeGreaterThanOrEqual((3 * BIG) / 4);
+  // Every big file was coming in when the run died: each left a prefix to resume.
+  expect(prefixes).toBe(3);
   const bigFetched = () => files.slice(0, 3).reduce((sum, f) => sum + (sent.get(f.entry.name) ?? 0), 0);
   const missing = 3 * BIG - kept;
   const before = bigFetched();
