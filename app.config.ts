@@ -94,6 +94,33 @@ const withCleartextRule: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Permissions the native template and the libraries declare that the launcher's features do not
+ * need; the merged manifest takes them out (`tools:node="remove"`), whichever library brings them.
+ * - SYSTEM_ALERT_WINDOW: the native template's, for the development menu's overlay.
+ * - VIBRATE: notifee's core, for notifications that vibrate; the launcher's do not.
+ * - RECEIVE_BOOT_COMPLETED: notifee's core and WorkManager (which it uses), to schedule trigger
+ *   notifications and work again after a reboot; the launcher schedules neither.
+ * - SCHEDULE_EXACT_ALARM: notifee's core, for trigger notifications at an exact time.
+ * - ACCESS_NOTIFICATION_POLICY: notifee's core, for heads-up notifications on some phones'
+ *   do-not-disturb settings; the download notification needs none.
+ * - BROADCAST_CLOSE_SYSTEM_DIALOGS: notifee's core, to close the notification shade when a
+ *   notification's action is pressed; the launcher's notifications carry no action.
+ * - ACCESS_WIFI_STATE, CHANGE_WIFI_MULTICAST_STATE: react-native-udp, for the multicast lock of
+ *   `addMembership`; the status query sends and receives unicast datagrams only. The downloads'
+ *   Wi-Fi lock needs WAKE_LOCK alone.
+ */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+];
+
 /** notifee's native core is not on Maven Central: it lies in a Maven repository inside its package. */
 function notifeeMavenRepository(projectRoot: string): string {
   return join(dirname(require.resolve('@notifee/react-native/package.json', { paths: [projectRoot] })), 'android', 'libs');
@@ -127,12 +154,13 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.WAKE_LOCK',
       ],
-      // The native template's optional permissions, which nothing of the launcher uses.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
+      // What the native template and the libraries ask for and nothing of the launcher uses.
+      blockedPermissions: BLOCKED_PERMISSIONS,
       ...(firebaseFile ? { googleServicesFile: firebaseFile } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
-    extra: { rootName: ROOT_NAME },
+    // Read by the bundle (src/Root.tsx); app.config is evaluated again when Gradle builds the package.
+    extra: { rootName: ROOT_NAME, allowsCleartext: process.env[ALLOW_CLEARTEXT] === '1' },
     plugins: [
       // The splash theme names the logo's drawable, which the plugin writes only with an image.
       ['expo-splash-screen', { backgroundColor: BACKGROUND, image: `./${ANDROID_ARTWORK}/splashLogo.png`, imageWidth: SPLASH_LOGO_WIDTH_DP }],
@@ -141,6 +169,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withReleaseSigning',
       './plugins/withNotificationIcon',
       './plugins/withDownloadService',
+      './plugins/withBackupRules',
       withCleartextRule,
       ...(firebaseFile
         ? [

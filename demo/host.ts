@@ -49,7 +49,7 @@ export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; r
 /** The settings the web edition gets from its page (see src/config.ts). */
 export type WebEditionConfig = Omit<
   LauncherConfig,
-  'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'downloadWindow' | 'downloadRetryPauseMs'
+  'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'allowsCleartext' | 'downloadWindow' | 'downloadRetryPauseMs'
 > & {
   gpuRenderer?: string;
   httpTimeoutMs?: number;

@@ -78,7 +78,7 @@ const OPTION_TABLE: OptionDef[] = [
   { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
   { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
   { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },
-  { flag: 'http-timeout', env: 'DEMO_HTTP_TIMEOUT', kind: 'ms', value: 'MS', help: 'time limit of the web edition\'s HTTP requests in ms (default: the build\'s, 15000)' },
+  { flag: 'http-timeout', env: 'DEMO_HTTP_TIMEOUT', kind: 'ms', value: 'MS', help: 'silence limit of the web edition\'s JSON requests in ms: one fails when no byte came for this long (default: the build\'s, 15000)' },
   { flag: 'no-build', env: 'DEMO_NO_BUILD', kind: 'flag', help: 'never build the web export, serve the folder as it is' },
 ];
 

@@ -5,7 +5,7 @@ import { firstDownload, forgetScreens, seenScreens, trackScreens } from './loade
 
 jest.setTimeout(180_000);
 
-/** The web edition's time limit of an HTTP request here, in ms (the build's is 15 s). */
+/** The web edition's silence limit of a JSON request here, in ms (the build's is 15 s). */
 const HTTP_TIMEOUT_MS = 1500;
 
 /**

@@ -3,18 +3,21 @@
  * file by file, since no Gradle build runs on this machine. Two builds: one without the Firebase
  * configuration file and with https:// addresses (as this repository is), and one with it and
  * with the demo's http:// addresses allowed on purpose; a third with http:// addresses and no
- * such permission must not be built at all.
+ * such permission must not be built at all. The Kotlin the plugins write is compiled as the app
+ * module compiles it (scripts/kotlin.ts), and the download service's locks run on a JVM.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { ALLOW_CLEARTEXT, allowsCleartext, ANDROID_ARTWORK, bundledAddresses, googleServicesFile, SPLASH_LOGO_WIDTH_DP } from '../app.config';
+import { ALLOW_CLEARTEXT, allowsCleartext, ANDROID_ARTWORK, BLOCKED_PERMISSIONS, bundledAddresses, googleServicesFile, SPLASH_LOGO_WIDTH_DP } from '../app.config';
 import { resolveConfig } from '../src/config';
 import { NOTIFICATION_SMALL_ICON } from '../src/platform/notifications/icon';
+import { SETTINGS_FILE_PLACE } from '../src/settings/settingsFile';
 import { PERMISSIONS } from '../src/startup/fetchPermisions';
-import { prebuildAndroid, type Prebuild } from './prebuild';
+import { ANDROID_STUBS, classesOfAar, compileJava, compileKotlin, findJdk, KOTLIN_STDLIB, LOCK_SCENARIOS, NOTIFEE_STAND_IN, runMain } from './kotlin';
+import { prebuildAndroid, readZipEntry, type Prebuild } from './prebuild';
 
 jest.setTimeout(60_000);
 
@@ -67,6 +70,62 @@ function permissionsOf(manifest: Manifest) {
 const applicationAttributes = async (build: Prebuild) => ((await build.manifest()).manifest.application?.[0]?.$ ?? {}) as Record<string, string | undefined>;
 
 const application = (manifest: Manifest) => (manifest.manifest.application?.[0] ?? {}) as { service?: Entry[]; 'meta-data'?: Entry[] };
+
+/**
+ * What the merged manifest of the native libraries in node_modules asks for: every library that
+ * the autolinking links (Expo's modules and React Native's), and notifee's core from its .aar,
+ * as the Gradle build merges them into the app's manifest. The libraries that come from Maven
+ * repositories alone (androidx, WorkManager, Firebase's own) only Gradle's merge sees.
+ */
+async function mergedPermissions(build: Prebuild): Promise<string[]> {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), command, '--platform', 'android', '--json'], {
+        cwd: build.dir,
+        encoding: 'utf8',
+      }).stdout,
+    );
+  const expoModules = (autolinking('resolve') as { modules: { projects: { sourceDir: string }[] }[] }).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const reactNative = Object.values((autolinking('react-native-config') as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> }).dependencies)
+    .map((d) => d.platforms.android?.sourceDir)
+    .filter((dir): dir is string => !!dir);
+  expect(expoModules.length).toBeGreaterThan(5);
+  expect(reactNative.length).toBeGreaterThan(5);
+  const texts = [...new Set([...expoModules, ...reactNative])]
+    .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => readFileSync(path, 'utf8'));
+  const version = /implementation\("app\.notifee:core:([^"]+)"\)/.exec((await build.read('app/build.gradle')) ?? '')?.[1] ?? '';
+  const core = readZipEntry(readFileSync(notifeeCoreAar(notifeeRepository(await build.gradleProperties()), version)), 'AndroidManifest.xml');
+  texts.push(core?.toString('utf8') ?? '');
+  const fromLibraries = texts.flatMap((text) => [...text.matchAll(/<uses-permission\s[^>]*android:name="([^"]+)"/g)].map((m) => m[1]!));
+  const { declared, removed } = permissionsOf(await build.manifest());
+  return [...new Set([...declared, ...fromLibraries])].filter((name) => !removed.includes(name)).sort();
+}
+
+/**
+ * Whether backup rules keep a file, by its domain and path, as Android reads them: once a rule
+ * set has an <include>, only what an include names is kept (a folder with all below it, "." the
+ * whole domain), less what an <exclude> names.
+ * (developer.android.com/identity/data/autobackup, "Include and exclude files")
+ */
+function keeps(rules: string, domain: string, path: string): boolean {
+  const rulesOf = (kind: string) => [...rules.matchAll(new RegExp(`<${kind} domain="([^"]+)" path="([^"]+)"/>`, 'g'))].map((m) => [m[1]!, m[2]!]);
+  const covers = ([d, p]: string[]) => d === domain && (p === '.' || path === p || path.startsWith(`${p}/`));
+  const includes = rulesOf('include');
+  return (includes.length === 0 || includes.some(covers)) && !rulesOf('exclude').some(covers);
+}
+
+/** notifee's local Maven repository, as the build's extra Maven repositories name it. */
+function notifeeRepository(properties: Record<string, string>): string {
+  const repos = JSON.parse(properties['android.extraMavenRepos'] ?? '[]') as { url: string }[];
+  const repository = repos.find((r) => existsSync(join(r.url, 'app/notifee/core')));
+  if (!repository) throw new Error(`no extra Maven repository holds notifee's core: ${JSON.stringify(repos)}`);
+  return repository.url;
+}
+
+/** Where a Maven repository keeps notifee's core of a version. */
+const notifeeCoreAar = (repository: string, version: string) => join(repository, `app/notifee/core/${version}/core-${version}.aar`);
 
 /** The bundled addresses of a build for the field, and those of the demo (the defaults). */
 const HTTPS = { EXPO_PUBLIC_UPDATE_SERVER_URL: 'https://updates.example.test', EXPO_PUBLIC_SITE_URL: 'https://site.example.test' };
@@ -177,9 +236,32 @@ describe('offline Android prebuild', () => {
     expect(declared).toEqual([...new Set(USED_PERMISSIONS)].sort());
   });
 
-  it("removes the native template's optional permissions, also where a library would bring them", async () => {
+  it('removes what the native template and the libraries ask for and the launcher does not use', async () => {
     const { removed } = permissionsOf(await plain.manifest());
-    expect(removed).toEqual(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE']);
+    expect(removed).toEqual([...BLOCKED_PERMISSIONS].sort());
+    expect(removed).toEqual(
+      [
+        'SYSTEM_ALERT_WINDOW',
+        'VIBRATE',
+        'RECEIVE_BOOT_COMPLETED',
+        'SCHEDULE_EXACT_ALARM',
+        'ACCESS_NOTIFICATION_POLICY',
+        'BROADCAST_CLOSE_SYSTEM_DIALOGS',
+        'ACCESS_WIFI_STATE',
+        'CHANGE_WIFI_MULTICAST_STATE',
+      ]
+        .map((name) => `android.permission.${name}`)
+        .sort(),
+    );
+  });
+
+  it.each([
+    ['without', () => plain],
+    ['with', () => firebase],
+  ])("merges into a manifest of the launcher's permissions and the network state, %s the Firebase file", async (_with, build) => {
+    // ACCESS_NETWORK_STATE: the image view (Glide's connectivity watch), Firebase's messaging and
+    // notifee's core read it; a normal permission, granted at install without a question.
+    expect(await mergedPermissions(build())).toEqual([...new Set([...USED_PERMISSIONS, 'android.permission.ACCESS_NETWORK_STATE'])].sort());
   });
 
   it('keeps the storage permissions to the Android versions that still grant them', async () => {
@@ -318,14 +400,64 @@ describe('offline Android prebuild', () => {
     const dir = `${MAIN}/java/${PACKAGE.replace(/\./g, '/')}`;
     const factory = (await plain.read(`${dir}/DownloadServiceFactory.kt`)) ?? '';
     expect(factory).toContain(`package ${PACKAGE}`);
-    expect(factory).toContain('class DownloadServiceFactory : CoreComponentFactory()');
-    expect(factory).toMatch(/className == ForegroundService::class\.java\.name\) DownloadService::class\.java\.name else className/);
+    // androidx's public factory: its restricted CoreComponentFactory fails lint in a release build.
+    expect(factory).toContain('import androidx.core.app.AppComponentFactory');
+    expect(factory).not.toContain('CoreComponentFactory');
     const service = (await plain.read(`${dir}/DownloadService.kt`)) ?? '';
     expect(service).toContain('class DownloadService : ForegroundService()');
-    expect(service).toMatch(/override fun onTimeout\(startId: Int, fgsType: Int\) \{\s*\/\/[^\n]*\n\s*stopForeground\(Service\.STOP_FOREGROUND_DETACH\)\s*stop\(startId\)/);
     // notifee's stop request (the action its core's stopForegroundService sends; ForegroundService
     // answers it with stopSelf and forgets its notification).
     expect(service).toContain('const val STOP_ACTION = "app.notifee.core.ForegroundService.STOP"');
+  });
+
+  it("gives the app module notifee's core, the version notifee's local Maven repository holds", async () => {
+    const gradle = (await plain.read('app/build.gradle')) ?? '';
+    const dependencies = /\ndependencies \{([\s\S]*)\n\}/.exec(gradle)?.[1] ?? '';
+    const version = /implementation\("app\.notifee:core:([^"]+)"\)/.exec(dependencies)?.[1];
+    const repository = notifeeRepository(await plain.gradleProperties());
+    const metadata = readFileSync(join(repository, 'app/notifee/core/maven-metadata.xml'), 'utf8');
+    expect(version).toBe(/<release>([^<]+)<\/release>/.exec(metadata)?.[1]);
+    expect(existsSync(notifeeCoreAar(repository, version!))).toBe(true);
+  });
+
+  it('keeps the service subclass and its factory, created by name, when R8 shrinks a release build', async () => {
+    const rules = (await plain.read('app/proguard-rules.pro')) ?? '';
+    expect(rules).toContain(`-keep class ${PACKAGE}.DownloadService { <init>(); }`);
+    expect(rules).toContain(`-keep class ${PACKAGE}.DownloadServiceFactory { <init>(); }`);
+  });
+
+  describe("the backup rules: the launcher's own data and settings.ini, never the game files", () => {
+    /** The rule sets of Android 12 and later (cloud, device to device) and of older versions. */
+    const ruleSets = async () => {
+      const application = await applicationAttributes(plain);
+      const resource = (reference: string | undefined) => plain.read(`${MAIN}/res/xml/${reference?.replace(/^@xml\//, '')}.xml`);
+      const extraction = (await resource(application['android:dataExtractionRules'])) ?? '';
+      const section = (name: string) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(extraction)?.[1];
+      return {
+        allowBackup: application['android:allowBackup'],
+        'cloud backup': section('cloud-backup'),
+        'device transfer': section('device-transfer'),
+        'full backup (Android 11 and older)': (await resource(application['android:fullBackupContent']))?.match(/<full-backup-content>[\s\S]*<\/full-backup-content>/)?.[0],
+      };
+    };
+
+    it.each([
+      ['external', SETTINGS_FILE_PLACE, true],
+      ['external', 'SAMP/textures/world.img', false],
+      ['external', 'SAMP', false],
+      ['external', 'models/player.bin', false],
+      ['external', 'launcher.apk', false],
+      ['database', 'RKStorage', true],
+      ['sharedpref', 'settings.xml', true],
+      ['file', 'state.json', true],
+    ])('keeps %s %s: %s', async (domain, path, kept) => {
+      const sets = await ruleSets();
+      expect(sets.allowBackup).toBe('true');
+      for (const rules of [sets['cloud backup'], sets['device transfer'], sets['full backup (Android 11 and older)']]) {
+        expect(rules).toBeDefined();
+        expect(keeps(rules!, domain, path)).toBe(kept);
+      }
+    });
   });
 
   it('leaves every piece of Firebase out without its configuration file', async () => {
@@ -345,6 +477,162 @@ describe('offline Android prebuild', () => {
     expect(meta).toContainEqual({
       'android:name': 'com.google.firebase.messaging.default_notification_icon',
       'android:resource': `@drawable/${NOTIFICATION_SMALL_ICON}`,
+    });
+  });
+});
+
+/** The JDK that compiles and runs the generated Kotlin; without one these checks are skipped, said once. */
+const jdk = findJdk();
+if (!jdk) {
+  console.warn(
+    'No JDK (java, javac, jar): the Kotlin of the generated project is not compiled. ' +
+      "Install Debian's openjdk-17-jdk-headless (or set JAVA_HOME) to compile it.",
+  );
+}
+const withJdk = jdk ? describe : describe.skip;
+
+/** Bound of one Kotlin compile, in ms: seconds alone, far more beside the other checks. */
+const KOTLIN_TIMEOUT_MS = 600_000;
+
+withJdk('the Kotlin of the generated project, compiled as the app module compiles it', () => {
+  let work: string;
+  let stubs: string;
+  let standIn: string;
+  /** The app module's Kotlin sources that the plugins write, by file name. */
+  let sources: Record<string, string>;
+  /** The classpath of the app module's own code: the framework, and the libraries app/build.gradle names. */
+  let appClasspath: string[];
+
+  beforeAll(async () => {
+    work = await fs.mkdtemp(join(tmpdir(), 'launcher-kotlin-'));
+    const dir = `${MAIN}/java/${PACKAGE.replace(/\./g, '/')}`;
+    sources = {};
+    for (const name of ['DownloadService.kt', 'DownloadServiceFactory.kt']) sources[name] = (await plain.read(`${dir}/${name}`)) ?? '';
+    stubs = join(work, 'stubs');
+    standIn = join(work, 'stand-in');
+    await compileJava(jdk!, [ANDROID_STUBS], [], stubs);
+    await compileJava(jdk!, [NOTIFEE_STAND_IN], [stubs], standIn);
+    // As Gradle resolves it: the version app/build.gradle names, from the repository the build adds.
+    const version = /implementation\("app\.notifee:core:([^"]+)"\)/.exec((await plain.read('app/build.gradle')) ?? '')?.[1];
+    const libraries = version ? [await classesOfAar(jdk!, notifeeCoreAar(notifeeRepository(await plain.gradleProperties()), version), join(work, 'notifee-core'))] : [];
+    appClasspath = [stubs, ...libraries];
+  }, KOTLIN_TIMEOUT_MS);
+  afterAll(() => work && fs.rm(work, { recursive: true, force: true }));
+
+  /** Writes sources into a folder of their own and compiles them; the compiler's outcome. */
+  async function compile(name: string, files: Record<string, string>, classpath: string[], extra: string[] = []) {
+    const dir = join(work, name);
+    await fs.mkdir(join(dir, 'src'), { recursive: true });
+    for (const [file, text] of Object.entries(files)) await fs.writeFile(join(dir, 'src', file), text);
+    const outcome = await compileKotlin(jdk!, [...Object.keys(files).map((file) => join(dir, 'src', file)), ...extra], classpath, join(dir, 'classes'));
+    return { ...outcome, classes: join(dir, 'classes') };
+  }
+
+  it("compiles against notifee's real core, which app/build.gradle puts on the module's classpath", async () => {
+    const outcome = await compile('generated', sources, appClasspath);
+    expect(outcome.output).not.toMatch(/error:/);
+    expect(outcome.ok).toBe(true);
+  }, KOTLIN_TIMEOUT_MS);
+
+  it.each([
+    ["the time-out's type as a Long", 'DownloadService.kt', 'fgsType: Int', 'fgsType: Long', /'onTimeout' overrides nothing/],
+    ["androidx's final platform method instead of its Compat one", 'DownloadServiceFactory.kt', 'fun instantiateServiceCompat(', 'fun instantiateService(', /'instantiateService' in '[^']*AppComponentFactory' is final/],
+    ["the stop request's start id as a Long", 'DownloadService.kt', 'private fun stop(startId: Int)', 'private fun stop(startId: Long)', /argument type mismatch/i],
+  ])('fails to compile with %s', async (_case, file, from, to, error) => {
+    expect(sources[file]).toContain(from);
+    const outcome = await compile(`wrong-${file}-${to.length}`, { ...sources, [file]: sources[file]!.replace(from, to) }, appClasspath);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.output).toMatch(error);
+  }, KOTLIN_TIMEOUT_MS);
+
+  it("fails to compile where notifee's core is not on the app module's classpath", async () => {
+    const outcome = await compile('without-core', sources, [stubs]);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.output).toMatch(/unresolved reference 'ForegroundService'/i);
+  }, KOTLIN_TIMEOUT_MS);
+
+  describe('the locks of the download service, run on a JVM', () => {
+    type Scenario = {
+      scenario: string;
+      service: string;
+      calls: string[];
+      during: boolean | null;
+      after: boolean;
+      destroyed: boolean;
+      wakeLocks: number;
+      wifiLocks: number;
+      pending: number;
+      thrown: string | null;
+    };
+    let scenarios: Map<string, Scenario>;
+    let limitMs: number;
+
+    beforeAll(async () => {
+      limitMs = Number(/const val LOCK_LIMIT_MS = (\d+)L/.exec(sources['DownloadService.kt']!)?.[1]);
+      // notifee's service as its stand-in, which runs without the rest of notifee's core.
+      const built = await compile('locks', sources, [stubs, standIn], [LOCK_SCENARIOS]);
+      if (!built.ok) throw new Error(built.output);
+      const output = await runMain(jdk!, [built.classes, stubs, standIn, KOTLIN_STDLIB], 'launcher.test.LockScenariosKt', [PACKAGE]);
+      const lines = output.split('\n').filter((line) => line.startsWith('{'));
+      scenarios = new Map(lines.map((line) => JSON.parse(line) as Scenario).map((s) => [s.scenario, s]));
+    }, KOTLIN_TIMEOUT_MS);
+
+    it("creates the launcher's subclass for notifee's service, and any other service as it is", () => {
+      expect(scenarios.get('run')?.service).toBe(`${PACKAGE}.DownloadService`);
+      expect(scenarios.get('other service')?.service).toBe('launcher.test.OtherService');
+    });
+
+    it('holds a partial wake lock and a high-performance Wi-Fi lock while the service runs, once per run', () => {
+      const run = scenarios.get('run')!;
+      expect(run.during).toBe(true);
+      expect([run.wakeLocks, run.wifiLocks]).toEqual([1, 1]);
+      // PowerManager.PARTIAL_WAKE_LOCK (1), WifiManager.WIFI_MODE_FULL_HIGH_PERF (3)
+      expect(run.calls).toContain('PowerManager.newWakeLock 1 launcher:downloads');
+      expect(run.calls).toContain('WifiManager.createWifiLock 3 launcher:downloads');
+      // The wake lock carries its own time-out; the Wi-Fi lock is let go by a posted release.
+      expect(run.calls).toContain(`WakeLock.acquire ${limitMs}`);
+      expect(run.calls).toContain(`Handler.postDelayed ${limitMs}`);
+      expect(limitMs).toBe(6 * 60 * 60 * 1000);
+    });
+
+    it.each([
+      ['the end of the run (notifee\'s stop request)', 'run'],
+      ['the time-out of Android 15', 'timeout'],
+      ['an update the system refuses', 'refused update'],
+      ['an update that fails otherwise', 'failure'],
+      ['the time limit of the locks', 'limit'],
+    ])('lets both locks go on %s, before the service is destroyed', (_way, name) => {
+      const s = scenarios.get(name)!;
+      expect(s.during).toBe(true);
+      expect(s.after).toBe(false);
+      expect(s.destroyed).toBe(false);
+      expect(s.pending).toBe(0);
+    });
+
+    it('lets both locks go when the system destroys the service without a stop', () => {
+      const s = scenarios.get('destroyed')!;
+      expect([s.during, s.after, s.destroyed]).toEqual([true, true, false]);
+    });
+
+    it.each([
+      ['a start the system refuses', 'refused'],
+      ['a start without an intent', 'no intent'],
+    ])('takes no lock on %s', (_case, name) => {
+      const s = scenarios.get(name)!;
+      expect([s.wakeLocks, s.wifiLocks, s.after, s.thrown]).toEqual([0, 0, false, null]);
+      expect(s.calls).toContain('Service.stopSelf');
+    });
+
+    it("on Android 15's time-out, leaves the notification on screen and stops through notifee's stop request", () => {
+      const calls = scenarios.get('timeout')!.calls;
+      // Service.STOP_FOREGROUND_DETACH (2); notifee's service answers its stop request with stopSelf().
+      expect(calls.slice(calls.indexOf('Service.stopForeground 2'))).toEqual(['Service.stopForeground 2', 'Service.stopSelf', 'Service.onDestroy']);
+    });
+
+    it('shows the notification of a refused start as an ordinary one, and passes any other failure on', () => {
+      expect(scenarios.get('refused')?.calls).toContain('NotificationManagerCompat.notify 7');
+      expect(scenarios.get('refused update')?.calls).toContain('NotificationManagerCompat.notify 7');
+      expect(scenarios.get('failure')?.thrown).toMatch(/IllegalStateException: Bad notification for startForeground/);
     });
   });
 });

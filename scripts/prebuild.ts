@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { AndroidConfig } from 'expo/config-plugins';
 
 const ROOT = resolve(__dirname, '..');
@@ -91,4 +92,40 @@ export async function prebuildAndroid(
     await close();
     throw error;
   }
+}
+
+/**
+ * One file of a zip archive (an Android library's .aar), by its name; undefined when the archive
+ * holds none. Reads the central directory at the archive's end; stored and deflated entries.
+ */
+export function readZipEntry(zip: Buffer, name: string): Buffer | undefined {
+  // The end-of-central-directory record: its signature, within the last 64 KiB and 22 bytes.
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at -= 1) {
+    if (zip.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new Error('not a zip archive');
+  const count = zip.readUInt16LE(end + 10);
+  let entry = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < count; i += 1) {
+    if (zip.readUInt32LE(entry) !== 0x02014b50) throw new Error('a broken zip central directory');
+    const method = zip.readUInt16LE(entry + 10);
+    const size = zip.readUInt32LE(entry + 20);
+    const nameLength = zip.readUInt16LE(entry + 28);
+    const extraLength = zip.readUInt16LE(entry + 30);
+    const commentLength = zip.readUInt16LE(entry + 32);
+    const local = zip.readUInt32LE(entry + 42);
+    if (zip.toString('utf8', entry + 46, entry + 46 + nameLength) === name) {
+      const data = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const packed = zip.subarray(data, data + size);
+      if (method === 0) return Buffer.from(packed);
+      if (method === 8) return inflateRawSync(packed);
+      throw new Error(`zip entry ${name}: compression method ${method}`);
+    }
+    entry += 46 + nameLength + extraLength + commentLength;
+  }
+  return undefined;
 }

@@ -22,8 +22,9 @@ export interface LauncherConfig {
    */
   udpRelayUrl?: string;
   /**
-   * Time limit of every HTTP request of the launcher (manifest, news, donate catalogue), in ms,
-   * from the connection to the last byte of the body.
+   * Silence limit of every JSON request of the launcher (manifest, news, donate catalogue), in
+   * ms: a request fails when no byte came for this long. The whole answer may take longer while
+   * bytes keep coming, up to a limit that grows with its size (see platform/limits).
    */
   httpTimeoutMs: number;
   /**
@@ -42,6 +43,12 @@ export interface LauncherConfig {
    * (1,000); each further try waits twice as long as the one before.
    */
   downloadRetryPauseMs: number;
+  /**
+   * Whether the package sends cleartext HTTP (`http://`). True for the web edition and under Node;
+   * an Android package built for release without LAUNCHER_ALLOW_CLEARTEXT=1 sends none, and there
+   * the manifest stage refuses a manifest whose file bases are `http://` (src/Root.tsx sets it).
+   */
+  allowsCleartext: boolean;
 }
 
 /** Queries in flight per monitoring run unless the build or the host names another number. */
@@ -104,6 +111,7 @@ export function resolveConfig(
       positiveWhole(hosted.downloadRetryPauseMs) ??
       positiveWhole(env.EXPO_PUBLIC_DOWNLOAD_RETRY_PAUSE_MS) ??
       DEFAULT_DOWNLOAD_RETRY_PAUSE_MS,
+    allowsCleartext: hosted.allowsCleartext ?? true,
   };
 }
 

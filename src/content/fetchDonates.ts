@@ -6,14 +6,15 @@ import type { DonateItem } from '../store/types';
 /**
  * Fetches the donate catalogue: element 0 of the body becomes `donates`, element 1
  * `categories`. A body that is not a list, or whose first element is not one, counts as a failed
- * request. The catalogue is optional: a failure changes nothing and is not reported, so this
+ * request. The catalogue is optional: a failure changes nothing and goes to the report only, so this
  * operation never fails.
  */
-export const fetchDonates = (): AppThunk => async (dispatch, _getState, { platform, config }) => {
+export const fetchDonates = (): AppThunk => async (dispatch, _getState, { platform, config, report }) => {
   let body: unknown;
   try {
-    body = await DonateService.get(platform.http, config.siteUrl, { timeoutMs: config.httpTimeoutMs });
-  } catch {
+    body = await DonateService.get(platform.http, config.siteUrl, { silenceMs: config.httpTimeoutMs });
+  } catch (error) {
+    report(error, 'donate');
     return;
   }
   if (!Array.isArray(body) || !Array.isArray(body[0])) return;

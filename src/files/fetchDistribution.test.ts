@@ -7,6 +7,7 @@ import { startTestFileServer, type TestFileServer } from '../platform/testing/fi
 import type { Platform } from '../platform/types';
 import {
   createRecordingNavigator,
+  createReportRecorder,
   makeStore,
   setCompare,
   setDistribution,
@@ -16,6 +17,7 @@ import {
   type AppStore,
   type RecordingNavigator,
 } from '../store';
+import type { Report } from '../store/report';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
 import { testExtra } from '../store/testing';
@@ -60,10 +62,13 @@ function serveManifest(manifest: unknown) {
   server.route('/distribution.json', typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
 }
 
-function storeFor(options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform; updateServerUrl?: string } = {}) {
+function storeFor(
+  options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform; updateServerUrl?: string; allowsCleartext?: boolean; report?: Report } = {},
+) {
   const node = createNodePlatform({ filesDir: dir });
   const platform = options.platform ? options.platform(node.platform) : node.platform;
-  const store = makeStore(testExtra(platform, { config: { updateServerUrl: options.updateServerUrl ?? server.url }, navigator }));
+  const config = { updateServerUrl: options.updateServerUrl ?? server.url, allowsCleartext: options.allowsCleartext ?? true };
+  const store = makeStore(testExtra(platform, { config, navigator, ...(options.report ? { report: options.report } : {}) }));
   store.dispatch(setGPU(options.gpu ?? 'Adreno (TM) 640'));
   store.dispatch(setModeType(options.mode ?? 0));
   return { store, node, platform };
@@ -224,6 +229,41 @@ describe('fetchDistribution', () => {
     await store.dispatch(fetchDistribution());
     expect(navigator.routes).toEqual(['Error']);
     expect(store.getState().server.servers).toEqual([]);
+  });
+
+  describe('in a package that sends no cleartext HTTP', () => {
+    const cache = [entry(1, '', 'missing.dff', [10])];
+
+    it.each([
+      ['the game files', { cdnCache: 'http://cdn.example.test/files', cdnLauncher: 'https://cdn.example.test/apk' }, 'cdnCache is http://cdn.example.test/files'],
+      ['the launcher package', { cdnCache: 'https://cdn.example.test/files', cdnLauncher: ' HTTP://cdn.example.test/apk' }, 'cdnLauncher is  HTTP://cdn.example.test/apk'],
+      ['both', { cdnCache: 'http://a.test', cdnLauncher: 'http://b.test' }, 'cdnCache is http://a.test, cdnLauncher is http://b.test'],
+    ])('shows "Error" for a manifest with a plain http:// base of %s, naming it, and compares no file', async (_case, bases, named) => {
+      serveManifest({ servers, ...bases, cache });
+      const report = createReportRecorder();
+      const { store } = storeFor({ allowsCleartext: false, report });
+      store.dispatch(setCompare(earlier));
+      await store.dispatch(fetchDistribution());
+      expect(navigator.routes).toEqual(['Error']);
+      expect(report.reports.map((r) => r.where)).toEqual(['manifest']);
+      const message = (report.reports[0]!.error as Error).message;
+      expect(message).toMatch(new RegExp(`^${named.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*LAUNCHER_ALLOW_CLEARTEXT=1`));
+      // An https:// base is not named.
+      expect(message).not.toContain('https://cdn.example.test');
+      expect(store.getState().loader.compare).toEqual(earlier.compare);
+    });
+
+    it.each([
+      ['https:// bases, no cleartext', { cdnCache: 'https://cdn.example.test/files', cdnLauncher: 'https://cdn.example.test/apk' }, false],
+      ['no bases, no cleartext', {}, false],
+      ['http:// bases where the package allows cleartext', { cdnCache: 'http://cdn.example.test/files', cdnLauncher: 'http://cdn.example.test/apk' }, true],
+    ])('compares the files of a manifest with %s', async (_case, bases, allowsCleartext) => {
+      serveManifest({ servers, ...bases, cache });
+      const { store } = storeFor({ allowsCleartext });
+      await store.dispatch(fetchDistribution());
+      expect(navigator.routes).toEqual([]);
+      expect(ids(store)).toEqual([1]);
+    });
   });
 
   it.each([

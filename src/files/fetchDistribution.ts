@@ -3,6 +3,7 @@ import { setCompare, setDistribution, setSuccessDownload } from '../store/action
 import type { AppThunk } from '../store/makeStore';
 import type { CacheEntry, Distribution } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
+import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
 import { expectedSize, ManifestError } from './rules';
 
@@ -15,17 +16,19 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /**
  * The manifest stage of start-up: fetches the manifest, stores it without its file list and,
  * unless the settings switch `skip` is on, compares the device's files with that list. Any
- * failure (no manifest, no servers or file list, a broken entry) shows the error route; this
- * operation itself never fails.
+ * failure (no manifest, no servers or file list, a broken entry, an `http://` download base in a
+ * package that sends no cleartext HTTP) shows the error route; this operation itself never fails.
  */
-export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator }) => {
+export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
-    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { timeoutMs: config.httpTimeoutMs });
+    const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
     if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
+    refusePlainFileBases(manifest, config.allowsCleartext);
     const { cache, ...rest } = manifest as Distribution;
     dispatch(setDistribution(rest));
     if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
-  } catch {
+  } catch (error) {
+    report(error, 'manifest');
     navigator.replace('Error');
   }
 };
@@ -92,11 +95,12 @@ export const compareFileRecursion =
   };
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
-export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   let stored = true;
   try {
     await platform.storage.setItem(SUCCESS_DOWNLOAD_KEY, 'true');
-  } catch {
+  } catch (error) {
+    report(error, 'download mark');
     stored = false;
   }
   dispatch(setSuccessDownload({ isSuccessDownload: stored }));

@@ -2,6 +2,7 @@ import { createPushNotificationLoader, onUploadTaskEventLoader } from '../notifi
 import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
+import type { Report } from '../store/report';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
 import type { CacheEntry } from '../store/types';
 import { inWindow } from '../utils/inWindow';
@@ -31,8 +32,8 @@ export class MissingSizeError extends Error {
 const withDigest = (md5: string | undefined) => (md5 === undefined ? {} : { expectedMd5: md5 });
 
 /** Work that runs beside the download: not waited for, and its failure never stops the run. */
-function inBackground(dispatch: AppDispatch, operation: AppThunk): void {
-  dispatch(operation).catch(() => undefined);
+function inBackground(dispatch: AppDispatch, report: Report, operation: AppThunk): void {
+  dispatch(operation).catch((error: unknown) => report(error, 'download run, beside'));
 }
 
 /** Tries of one file within a run: the first, and three more after failures on the way. */
@@ -60,7 +61,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * what is still missing); otherwise it records the full download, reads the settings file into
  * the record again and opens "Main". Never fails towards its caller.
  */
-export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator, config }) => {
+export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator, config, report }) => {
   // The run works on what the store held when it started.
   const { distribution, loader, settings } = getState();
   const cdnCache = distribution.cdnCache;
@@ -69,18 +70,20 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   const mode = settings.modeType;
   const width = Math.max(1, Math.min(config.downloadWindow, platform.files.downloadsPerHost ?? Infinity));
 
-  inBackground(dispatch, createPushNotificationLoader());
+  inBackground(dispatch, report, createPushNotificationLoader());
   inBackground(
     dispatch,
+    report,
     onUploadTaskEventLoader({ status: 'download', sizeFile: 0, currentFile: total, size: 0, current: total, file: '' }),
   );
 
-  const report = downloadReport({
+  const view = downloadReport({
     intervalMs: PROGRESS_INTERVAL_MS,
     record: (download) => dispatch(setDownloadLoader({ download })),
     finished: (count, file) =>
       inBackground(
         dispatch,
+        report,
         onUploadTaskEventLoader({ status: 'download', sizeFile: count, currentFile: total, size: count, current: total, file }),
       ),
   });
@@ -89,7 +92,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   /** Fetches one entry with its tries; false when it is set aside. */
   const fetchEntry = async (entry: CacheEntry): Promise<boolean> => {
     const expected = expectedSize(entry.bytes, mode);
-    const flight = report.start(entry.name, expected ?? 0);
+    const flight = view.start(entry.name, expected ?? 0);
     try {
       if (expected === undefined) throw new MissingSizeError(entry.name);
       const fromUrl = gameFileAddress(cdnCache, entry, mode);
@@ -103,7 +106,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
             expectedBytes: expected,
             ...withDigest(expectedDigest(entry.md5, entry.bytes, mode)),
             // A report that comes after the outcome belongs to no try any more.
-            progress: (written) => current && report.progress(flight, written),
+            progress: (written) => current && view.progress(flight, written),
           });
           current = false;
           if (outcome.statusCode !== 200) throw new DownloadStatusError(fromUrl, outcome.statusCode);
@@ -114,11 +117,12 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
           await pause(config.downloadRetryPauseMs * 2 ** (attempt - 1));
         }
       }
-      report.finish(flight);
+      view.finish(flight);
       dispatch(setCacheReject(entry.id));
       return true;
-    } catch {
-      report.setAside(flight);
+    } catch (error) {
+      report(error, 'download run');
+      view.setAside(flight);
       return false;
     }
   };
@@ -127,17 +131,17 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   await inWindow(entries, width, async (entry) => {
     if (!(await fetchEntry(entry))) setAside += 1;
   });
-  report.close();
+  view.close();
 
   if (setAside > 0) {
-    inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
+    inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
     navigator.replace('Error');
     return;
   }
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
-  await fileDownload.removeLeftovers().catch(() => undefined);
-  inBackground(dispatch, onUploadTaskEventLoader({ status: 'complete' }));
-  inBackground(dispatch, fetchIsDownloadSuccess());
+  await fileDownload.removeLeftovers().catch((error: unknown) => report(error, 'leftover sweep'));
+  inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
+  inBackground(dispatch, report, fetchIsDownloadSuccess());
   // settings.ini may have come with this run: the main route shows what the game will read.
   await dispatch(fetchInitialSettings());
   navigator.replace('Main');

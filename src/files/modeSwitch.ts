@@ -13,11 +13,12 @@ import { nameFileRecursion } from './nameFileRecursion';
  */
 export const fetchModeSwitch =
   (on: boolean): AppThunk =>
-  async (dispatch) => {
+  async (dispatch, _getState, { report }) => {
     try {
       if (await dispatch(nameFileRecursion(on ? 1 : 0))) dispatch(setAlertUpdatingMode(true));
-    } catch {
+    } catch (error) {
       // Nothing moved; the swap has stored the mode or kept the former one with the files.
+      report(error, 'mode switch');
     }
   };
 
@@ -28,9 +29,9 @@ export const fetchModeSwitch =
  * raised alert acts: a second press while the dialog fades out would otherwise swap the files
  * once more.
  */
-export const fetchModeSwitchBack = (): AppThunk<void> => (dispatch, getState) => {
+export const fetchModeSwitchBack = (): AppThunk<void> => (dispatch, getState, { report }) => {
   if (!getState().alert.alertUpadteMode) return;
-  dispatch(nameFileRecursion()).catch(() => undefined);
+  dispatch(nameFileRecursion()).catch((error: unknown) => report(error, 'mode switch back'));
   dispatch(setAlertUpdatingMode(false));
 };
 

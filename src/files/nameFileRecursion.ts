@@ -2,6 +2,7 @@ import type { FileService } from '../platform/types';
 import { fetchModeSetting, type ModeType } from '../settings/modeSetting';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
 import type { CacheModeEntry } from '../store/types';
+import { createKeyedQueue } from '../utils/keyedQueue';
 import { readModeJournal, removeModeJournal, resumeModeSwap, swapToMode } from './modeJournal';
 import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
 
@@ -10,20 +11,7 @@ import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
  * swaps back in the background, and a new switch on the settings screen meanwhile must not let
  * the same two variants trade names from two runs at once.
  */
-const swaps = new Map<string, Promise<void>>();
-
-function queueSwap<R>(dir: string, job: () => Promise<R>): Promise<R> {
-  const result = (swaps.get(dir) ?? Promise.resolve()).then(job);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  swaps.set(dir, tail);
-  void tail.then(() => {
-    if (swaps.get(dir) === tail) swaps.delete(dir);
-  });
-  return result;
-}
+const queueSwap = createKeyedQueue();
 
 /**
  * Finishes the swap a killed run left in the journal, stores its mode and removes the journal.
@@ -44,12 +32,13 @@ async function finishJournal(dispatch: AppDispatch, files: FileService): Promise
  * and stores its mode, before the file comparison reads the files or the mode. Nothing to do
  * without a journal; a failure is absorbed (the journal stays for the next start).
  */
-export const fetchModeRecovery = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchModeRecovery = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   try {
     const files = platform.files;
     await queueSwap(files.externalFilesDir(), () => finishJournal(dispatch, files));
-  } catch {
+  } catch (error) {
     // The storage is not there now; the journal waits for the next start.
+    report(error, 'mode recovery');
   }
 };
 

@@ -11,14 +11,15 @@ import { selectUserName } from '../store/selectors';
  * Neither the selected server nor its status is handed to the game: the client picks its server
  * itself.
  */
-export const fetchConnect = (): AppThunk => async (dispatch, getState, { platform, navigator }) => {
+export const fetchConnect = (): AppThunk => async (dispatch, getState, { platform, navigator, report }) => {
   const userName = selectUserName(getState());
   if (typeof userName !== 'string' || userName.length < 1) {
     dispatch(setAlertUserName(true));
   } else {
     try {
       await platform.native.startGame();
-    } catch {
+    } catch (error) {
+      report(error, 'game start');
       return;
     }
   }

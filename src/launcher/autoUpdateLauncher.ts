@@ -10,7 +10,7 @@ import { isNewerVersion, LAUNCHER_VERSION } from './version';
  * "LauncherUpdateScreen"; none, or one of another digest, "LauncherDownloadScreen". A manifest
  * name that is no plain file name counts as no package. If the test itself fails, "Main" opens.
  */
-export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, { platform, navigator }) => {
+export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, { platform, navigator, report }) => {
   const { launcher } = getState().distribution;
   if (!isNewerVersion(launcher.appVersion, LAUNCHER_VERSION)) {
     navigator.replace('Main');
@@ -21,7 +21,8 @@ export const autoUpdateLauncher = (): AppThunk => (_dispatch, getState, { platfo
     try {
       const path = launcherPackagePath(platform.files, launcher);
       present = path !== null && (await FileValidate(platform.files).isValidFileHash(path, packageHash(launcher)));
-    } catch {
+    } catch (error) {
+      report(error, 'launcher package check');
       navigator.replace('Main');
       return;
     }

@@ -30,7 +30,7 @@ export class LauncherDownloadError extends Error {
  */
 export const updateLauncher =
   ({ setIsError, setIsFetchDownload }: UpdateLauncherSetters): AppThunk =>
-  async (dispatch, getState, { platform, navigator }) => {
+  async (dispatch, getState, { platform, navigator, report }) => {
     const { launcher, cdnLauncher } = getState().distribution;
     const fail = () => {
       setIsFetchDownload(false);
@@ -60,9 +60,10 @@ export const updateLauncher =
       const path = launcherPackagePath(platform.files, launcher);
       const verified = path !== null && (await FileValidate(platform.files).isValidFileHash(path, packageHash(launcher)));
       if (!verified) throw new LauncherDownloadError('The package does not carry the announced digest');
-    } catch {
+    } catch (error) {
       current = false;
-      await fileDownload.remove({ toFile: '', toName: name }).catch(() => undefined);
+      report(error, 'launcher download');
+      await fileDownload.remove({ toFile: '', toName: name }).catch((removal: unknown) => report(removal, 'launcher download'));
       fail();
       return;
     }

@@ -3,15 +3,16 @@ import type { TabName } from '../store/navigator';
 
 /**
  * Hands an address to the system (browser or matching app). A link that cannot be opened does
- * nothing visible: the failure is absorbed here, so a tap on a link never shows an error.
+ * nothing visible: the failure is absorbed here (and reported), so a tap on a link never shows an error.
  */
 export const openUrl =
   (url: string): AppThunk =>
-  async (_dispatch, _getState, { platform }) => {
+  async (_dispatch, _getState, { platform, report }) => {
     try {
       await platform.urls.openURL(url);
-    } catch {
+    } catch (error) {
       // Opening a link is optional work: nothing to tell the user.
+      report(error, 'link');
     }
   };
 

@@ -50,9 +50,9 @@ export const appRegisterDeviceForRemoteMessages = (): AppThunk => async (_dispat
  * Prepares the download notification: removes what an earlier run left (without waiting) and
  * creates its channel.
  */
-export const createPushNotificationLoader = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const createPushNotificationLoader = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   // Not waited for: a failure to remove an old notification must not keep the channel away.
-  dispatch(onUploadTaskEventLoader({ status: 'cancel' })).catch(() => undefined);
+  dispatch(onUploadTaskEventLoader({ status: 'cancel' })).catch((error: unknown) => report(error, 'notification'));
   await platform.notifications.createChannel({
     id: LOADER_CHANNEL_ID,
     name: CHANNEL_NAME,

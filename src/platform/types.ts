@@ -11,15 +11,16 @@ export interface KeyValueStorage {
 
 export interface HttpRequestOptions {
   /**
-   * Time limit of the whole request, from the connection to the last byte of the body, in ms;
-   * 15,000 when left out or not a positive number. Past it the request fails.
+   * Silence limit of the request, in ms: it fails when neither the answer's head nor a byte of
+   * its body came for this long; 15,000 when left out or not a positive number. The whole answer
+   * may take longer while bytes keep coming, up to a whole limit that grows with its size.
    */
-  timeoutMs?: number;
+  silenceMs?: number;
 }
 
 /**
  * HTTP GET of JSON: fails on network errors, error statuses, bodies that are not JSON, and
- * answers that are not complete within the request's time limit (every request has one).
+ * waits past the request's limits (every request has them: silence, and a whole limit).
  */
 export interface HttpClient {
   getJson(url: string, options?: HttpRequestOptions): Promise<unknown>;

@@ -33,7 +33,7 @@ export const SETTINGS_FILE_FIELDS: readonly (readonly [FileField, string, string
  * the settings file's queue, and a key whose write was asked for after the read keeps the value
  * the record already holds, so a read never takes back a change the player made meanwhile.
  */
-export const fetchInitialSettings = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchInitialSettings = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   try {
     await readSettingsFileInTurn(platform.files, (record, writtenSince) => {
       const fields: Record<string, string | number> = {};
@@ -45,7 +45,8 @@ export const fetchInitialSettings = (): AppThunk => async (dispatch, _getState, 
       }
       dispatch(setSettings(fields as Partial<SettingsState>));
     });
-  } catch {
+  } catch (error) {
     // No file yet, or one that cannot be read: the record stays as it was.
+    report(error, 'settings file');
   }
 };

@@ -13,11 +13,12 @@ export type ModeType = 0 | 1;
  */
 export const fetchModeSetting =
   (mode: ModeType): AppThunk<Promise<boolean>> =>
-  async (dispatch, _getState, { platform }) => {
+  async (dispatch, _getState, { platform, report }) => {
     let stored = true;
     try {
       await platform.storage.setItem(MODE_TYPE_KEY, String(mode));
-    } catch {
+    } catch (error) {
+      report(error, 'mode storage');
       stored = false;
     }
     dispatch(setModeType(stored ? mode : 0));

@@ -4,7 +4,8 @@ import { writeSettingsKey } from './settingsFile';
 /**
  * The writers put one changed setting into settings.ini. They dispatch nothing (the caller
  * updates the settings record itself) and resolve once the write has ended or failed; a
- * failure leaves the file as it was and reports nothing.
+ * failure (the file unreadable, the external files directory unavailable) leaves the file as it
+ * was and goes to the report, never to the screen that asked: its record holds the player's value.
  */
 
 /** A flag is set when it is true or a number other than 0. */
@@ -14,8 +15,13 @@ const flagValue = (flag: SettingFlag): 0 | 1 => (flag === true || (typeof flag =
 
 const writeKey =
   (section: string, key: string, value: string | number): AppThunk =>
-  (_dispatch, _getState, { platform }) =>
-    writeSettingsKey(platform.files, section, key, value);
+  async (_dispatch, _getState, { platform, report }) => {
+    try {
+      await writeSettingsKey(platform.files, section, key, value);
+    } catch (error) {
+      report(error, 'settings file');
+    }
+  };
 
 /** The player's in-game name: `client` / `name`. */
 export const fetchUserNameSetting = (name: string): AppThunk => writeKey('client', 'name', name);

@@ -1,5 +1,6 @@
 import { replaceTextFile } from '../files/replaceTextFile';
 import type { FileService } from '../platform/types';
+import { createKeyedQueue } from '../utils/keyedQueue';
 import { isIniSection, parseINIString, stringifyIni, type IniRecord, type IniSection, type IniValue } from '../utils/ini';
 
 /** Where the game's settings file lies below the external files directory: the client's folder "SAMP". */
@@ -15,20 +16,7 @@ export function settingsFilePath(files: FileService): string {
  * overlapping writers (one per keystroke of the name field) never interleave their
  * read-modify-write cycles and the file ends with the last value given to each key.
  */
-const queues = new Map<string, Promise<void>>();
-
-export function queueSettingsFileJob<R>(path: string, job: () => Promise<R>): Promise<R> {
-  const result = (queues.get(path) ?? Promise.resolve()).then(job);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(path, tail);
-  void tail.then(() => {
-    if (queues.get(path) === tail) queues.delete(path);
-  });
-  return result;
-}
+export const queueSettingsFileJob = createKeyedQueue();
 
 /** Reads and parses the settings file; fails when it is missing or cannot be read. */
 export async function readSettingsFile(files: FileService): Promise<IniRecord<string>> {
@@ -80,12 +68,13 @@ export function readSettingsFileInTurn(
  *
  * The new text goes to a temporary file beside settings.ini, created afresh under a name no link
  * or folder holds, which is then moved over it, so a write that breaks off leaves the old file
- * whole. Resolves once the cycle has ended; every failure is absorbed and leaves the file as it was.
+ * whole. Resolves once the cycle has ended; fails when the file cannot be read or replaced (the
+ * file then stays as it was), or at once when the external files directory is unavailable.
  */
-export function writeSettingsKey(files: FileService, section: string, key: string, value: IniValue): Promise<void> {
+export async function writeSettingsKey(files: FileService, section: string, key: string, value: IniValue): Promise<void> {
   const path = settingsFilePath(files);
   for (const written of writtenSinceRead.get(path) ?? []) written.add(settingsKeyName(section, key));
-  return queueSettingsFileJob(path, async () => {
+  await queueSettingsFileJob(path, async () => {
     if (!(await files.exists(path))) return;
     // Read afresh in every cycle: an earlier cycle may have changed another key meanwhile.
     const record: IniRecord = parseINIString(await files.readUtf8(path));
@@ -100,5 +89,5 @@ export function writeSettingsKey(files: FileService, section: string, key: strin
     // stringifyIni removes line breaks from every name and value, so a pasted name cannot add
     // keys or sections to the game's file.
     await replaceTextFile(files, path, stringifyIni(record));
-  }).catch(() => undefined);
+  });
 }

@@ -14,11 +14,12 @@ import { fetchPermisions } from './fetchPermisions';
  * A module that cannot answer leaves the text as it was (every file naming graphics families
  * then counts as not meant for this device) instead of stopping start-up.
  */
-export const fetchGpuRenderer = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchGpuRenderer = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   let gpu: string;
   try {
     gpu = await platform.native.getGlRenderer();
-  } catch {
+  } catch (error) {
+    report(error, 'renderer');
     return;
   }
   dispatch(setGPU(gpu));
@@ -28,11 +29,12 @@ export const fetchGpuRenderer = (): AppThunk => async (dispatch, _getState, { pl
  * The push registration as a start-up stage. Push messages are optional: without a push
  * service, its configuration or a network the registration fails, and start-up goes on.
  */
-const registerForPushMessages = (): AppThunk => async (dispatch) => {
+const registerForPushMessages = (): AppThunk => async (dispatch, _getState, { report }) => {
   try {
     await dispatch(appRegisterDeviceForRemoteMessages());
-  } catch {
+  } catch (error) {
     // Nothing to show: the launcher works without push messages.
+    report(error, 'push registration');
   }
 };
 

@@ -12,14 +12,15 @@ export const PERMISSIONS: readonly (readonly [string, keyof PermisionState])[] =
 /**
  * Asks for the three permissions in one request and stores the answers together, each read by
  * its permission's key. Permissions are optional at start-up: a failed request stores nothing
- * and is not reported, so this operation never fails. An answer missing from the reply keeps
+ * and goes to the report only, so this operation never fails. An answer missing from the reply keeps
  * its field's value.
  */
-export const fetchPermisions = (): AppThunk => async (dispatch, _getState, { platform }) => {
+export const fetchPermisions = (): AppThunk => async (dispatch, _getState, { platform, report }) => {
   let answers: Record<string, unknown>;
   try {
     answers = await platform.permissions.requestMultiple(PERMISSIONS.map(([permission]) => permission));
-  } catch {
+  } catch (error) {
+    report(error, 'permissions');
     return;
   }
   const payload: Partial<PermisionState> = {};

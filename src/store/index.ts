@@ -1,6 +1,8 @@
 export { makeStore } from './makeStore';
 export type { AppDispatch, AppExtra, AppStore, AppThunk, RootState } from './makeStore';
 export { createRecordingNavigator } from './navigator';
+export { createReportRecorder, printedReport, silentReport } from './report';
+export type { Report, ReportedFailure } from './report';
 export type { Navigator, RecordingNavigator, RouteName, TabName } from './navigator';
 export { useAppDispatch, useAppSelector, useBuildSettings } from './hooks';
 export * from './actions';

@@ -3,6 +3,7 @@ import { setAutoFreeze } from 'immer';
 import type { LauncherConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
+import type { Report } from './report';
 import { rootReducer, type RootState } from './rootReducer';
 
 // The reducers never mutate what they are given, and the manifest's lists run to tens of
@@ -19,6 +20,8 @@ export interface AppExtra {
   config: LauncherConfig;
   /** Route and tab moves, and closing the sheets. */
   navigator: Navigator;
+  /** Where failures that an operation absorbs by design still go. */
+  report: Report;
 }
 
 /** A fresh store whose operations reach the given platform, settings and navigator. */

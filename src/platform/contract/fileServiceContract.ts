@@ -221,6 +221,19 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       await expectPrefix(`${dir}/s.bin`, big, 1000);
     });
 
+    it('takes a body that keeps coming for many times the read timeout, never silent for it', async () => {
+      // 40 KiB in chunks of 4 KiB 150 ms apart: about 1.5 s in all against a read timeout of 600 ms.
+      const path = `${dir}/slow.bin`;
+      const { outcome } = await subject.download({
+        fromUrl: `${server.url}/slow/slow.bin?chunk=4096&every=150`,
+        toFile: path,
+        expectedBytes: 40 * 1024,
+        readTimeout: 600,
+      });
+      expect(outcome).toEqual({ statusCode: 200, bytesWritten: 40 * 1024 });
+      expect(await files.md5(path)).toBe(md5(patternBytes(40 * 1024, 3)));
+    });
+
     // "small.txt" is the 4 bytes "hola".
     it.each([
       ['ends short without a length', '/chunked/small.txt?bytes=2', true],

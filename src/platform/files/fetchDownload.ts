@@ -1,6 +1,8 @@
 import type { DownloadOutcome, DownloadRequest } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
-import { continuesPrefix, parseContentRange, prefixIsWhole, rangeHeaders, strongValidator } from './ranges';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
+import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
+import { rangeHeaders, strongValidator } from './ranges';
 
 /**
  * Where a download's body goes: opened once the answer is a success, at `offset` (0: the file
@@ -20,13 +22,15 @@ export type OpenSink = (offset: number) => Promise<DownloadSink | undefined>;
 const READ_AHEAD_BYTES = 16 * 1024 * 1024;
 
 /**
- * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer.
+ * Takes the chunks out of a body as they come, up to `READ_AHEAD_BYTES` ahead of the writer,
+ * telling `onData` the bytes read so far.
  * `next()` gives the next chunk, undefined at the end, and fails with the body's failure only
  * once every chunk read before it was given out.
  */
-function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: () => void) {
+function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>, onData: (bytesRead: number) => void) {
   const queue: Uint8Array<ArrayBuffer>[] = [];
   let queued = 0;
+  let read = 0;
   let ended = false;
   let failure: { error: unknown } | undefined;
   let wakeWriter: (() => void) | undefined;
@@ -37,7 +41,8 @@ function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
         while (queued > READ_AHEAD_BYTES) await new Promise<void>((resolve) => (wakeReader = resolve));
         const { done, value } = await reader.read();
         if (done) break;
-        onData();
+        read += value.byteLength;
+        onData(read);
         queue.push(value);
         queued += value.byteLength;
         wakeWriter?.();
@@ -72,20 +77,9 @@ function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
 class RefusedBody extends Error {}
 
 /**
- * The Content-Length of an answer, or undefined when it announces none it can be held to (also
- * for an encoded body, whose length on the wire is not the length written).
- */
-function announcedLength(response: Response): number | undefined {
-  const encoding = response.headers.get('content-encoding');
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
-  const text = response.headers.get('content-length');
-  if (text === null || !/^\d+$/.test(text.trim())) return undefined;
-  return Number(text);
-}
-
-/**
  * A download through fetch, as the web edition and Node both make it: progress at most once per
- * interval, a failure after `readTimeout` ms without data, a failure for a body of another length
+ * interval, a failure after `readTimeout` ms without data or past the whole limit of the size
+ * fetched (see limits), a failure for a body of another length
  * than `expectedBytes`, an error answer's body written nowhere (like the Android file service),
  * its status passed back with 0 bytes, and a ranged answer appended to the prefix only where it
  * continues it (see `DownloadRequest.resume`). A network failure after the sink was opened
@@ -94,51 +88,41 @@ function announcedLength(response: Response): number | undefined {
 export async function fetchDownload(request: DownloadRequest, openSink: OpenSink, init: RequestInit = {}): Promise<DownloadOutcome> {
   const report = throttledProgress(request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS, request.progress);
   const controller = new AbortController();
-  let idle = false;
-  const watchdog = idleWatchdog(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, () => {
-    idle = true;
+  let expiry: WaitExpiry | undefined;
+  const watch = transferWatch(request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS, (why) => {
+    expiry = why;
     controller.abort();
   });
   const expected = request.expectedBytes;
-  const resume = expected !== undefined ? request.resume : undefined;
+  const resume = resumeOf(request);
   let offset = 0;
   let bytesFetched = 0;
   try {
     const headers = new Headers(init.headers);
     if (resume) for (const [name, value] of Object.entries(rangeHeaders(resume))) headers.set(name, value);
     const response = await fetch(request.fromUrl, { ...init, headers, signal: controller.signal });
-    watchdog.kick();
+    watch.kick();
     const drop = () => response.body?.cancel().catch(() => undefined);
-    if (response.status === 416 && resume && expected !== undefined) {
+    const got = (name: string) => response.headers.get(name);
+    const verdict = judgeAnswer(
+      { status: response.status, contentRange: got('content-range'), contentLength: got('content-length'), contentEncoding: got('content-encoding') },
+      { expectedBytes: expected, resume },
+    );
+    if (verdict.kind === 'outcome') {
       await drop();
-      const whole = prefixIsWhole(parseContentRange(response.headers.get('content-range')), resume.offset, expected);
-      return whole ? { statusCode: 416, bytesWritten: resume.offset } : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
+      return verdict.outcome;
     }
-    if (response.status < 200 || response.status > 299) {
-      await drop();
-      return { statusCode: response.status, bytesWritten: 0 };
-    }
-    if (response.status === 206) {
-      const from = resume?.offset ?? 0;
-      const continues =
-        resume !== undefined && expected !== undefined && continuesPrefix(parseContentRange(response.headers.get('content-range')), from, expected);
-      const announced = announcedLength(response);
-      if (!continues || (announced !== undefined && announced !== (expected ?? 0) - from)) {
-        await drop();
-        return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
-      }
-      offset = from;
-    }
-    const announced = announcedLength(response);
-    if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
+    if (verdict.kind === 'refused') {
       await drop();
       // The whole file announced with another size: nothing of it, nor the prefix it replaces, stays.
       await (await openSink(0))?.abort();
-      throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
+      throw new RefusedBody(verdict.reason);
     }
+    offset = verdict.offset;
+    if (expected !== undefined) watch.expect(expected - offset);
     // The body is read ahead of the writes from the first moment: a stream that fails drops
     // what it still holds, so only what was taken out of it survives a cut connection.
-    const body = response.body ? readAhead(response.body.getReader(), () => watchdog.kick()) : undefined;
+    const body = response.body ? readAhead(response.body.getReader(), (bytes) => watch.data(bytes)) : undefined;
     const sink = await openSink(offset).catch(async (error: unknown) => {
       await body?.cancel();
       throw error;
@@ -158,10 +142,11 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
         throw error;
       }
       for (let value = await body?.next(); value !== undefined; value = await body?.next()) {
-        if (expected !== undefined && offset + bytesFetched + value.byteLength > expected) {
+        const past = judgeLength(offset + bytesFetched + value.byteLength, expected);
+        if (past?.kind === 'past') {
           refused = true;
           await body?.cancel();
-          throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
+          throw new RefusedBody(past.reason);
         }
         try {
           await sink.write(value);
@@ -172,13 +157,12 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
         }
         bytesFetched += value.byteLength;
         // A write that keeps the reading waiting is no silence of the server.
-        watchdog.kick();
+        watch.kick();
         report(offset + bytesFetched);
       }
-      if (expected !== undefined && offset + bytesFetched !== expected) {
-        // A body that ends short is cut like a connection: what came is kept as a prefix.
-        throw new Error(`its body ended short of the ${expected} bytes expected`);
-      }
+      // A body that ends short is cut like a connection: what came is kept as a prefix.
+      const short = judgeLength(offset + bytesFetched, expected);
+      if (short) throw new Error(short.reason);
       await sink.close();
     } catch (error) {
       if (refused) await sink.abort().catch(() => undefined);
@@ -188,10 +172,10 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
     return { statusCode: response.status, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
-    if (idle) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`);
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+    if (expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten);
+    if (expiry?.kind === 'whole') throw slowDownload(request.fromUrl, bytesWritten, expiry.ms);
+    throw failedDownload(request.fromUrl, bytesWritten, error);
   } finally {
-    watchdog.stop();
+    watch.stop();
   }
 }

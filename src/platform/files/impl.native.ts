@@ -15,8 +15,10 @@ import {
 import { DownloadTask, File } from 'expo-file-system';
 import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
-import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, idleWatchdog, throttledProgress } from './progress';
-import { parseContentRange, prefixIsWhole, strongValidator } from './ranges';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
+import { failedDownload, judgeAnswer, judgeLength, slowDownload, stalledDownload } from './answer';
+import { strongValidator } from './ranges';
 
 /** Time allowed to open the connection of a download, in ms (the library's own default). */
 const CONNECTION_TIMEOUT_MS = 5000;
@@ -84,8 +86,9 @@ async function probe(url: string, resume: DownloadRequest['resume'], expected: n
  * it is whole (416). A 206 to the task itself cannot be looked at: a server that answers the
  * probe rightly and the task wrongly is caught by the size check (and the digest, where one is
  * listed) before the move. The task's write check refuses a file that does not exist
- * (FilePermissionService.kt:29-38), so the empty file is made first. A watchdog fails the
- * download after `readTimeout` ms without a progress report and cancels the task, which ends its
+ * (FilePermissionService.kt:29-38), so the empty file is made first. A watch fails the
+ * download after `readTimeout` ms without a progress report, or past the whole limit of the
+ * rest's size (see limits), and cancels the task, which ends its
  * native call (FileSystemDownloadTask.kt:122-126).
  */
 async function resumableDownload(request: DownloadRequest & { expectedBytes: number }): Promise<DownloadOutcome> {
@@ -95,10 +98,7 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
   const report = throttledProgress(progressInterval, request.progress);
   let resume = request.resume;
   let bytesWritten = resume?.offset ?? 0;
-  const failure = (error: unknown) => {
-    const reason = error instanceof Error ? error.message : String(error);
-    return new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
-  };
+  const failure = (error: unknown) => failedDownload(fromUrl, bytesWritten, error);
   // A small file fetched anew goes without the probe's round trip: it has no validator then, so
   // a failure fetches it whole again, which costs less than a round trip for each such file.
   let head: Probe = { status: 200, validator: undefined, contentRange: null };
@@ -109,32 +109,26 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
       throw failure(error);
     }
   }
-  if (resume) {
-    const range = parseContentRange(head.contentRange);
-    if (head.status === 416) {
-      return prefixIsWhole(range, resume.offset, expectedBytes)
-        ? { statusCode: 416, bytesWritten: resume.offset }
-        : { statusCode: 416, bytesWritten: 0, rangeRefused: true };
-    }
-    if (head.status === 206) {
-      const continues = range !== undefined && 'start' in range && range.start === resume.offset && range.total === expectedBytes;
-      if (!continues) return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
-    } else {
-      // The range ignored or the file changed: it is fetched whole, the prefix rewritten.
-      resume = undefined;
-      bytesWritten = 0;
-    }
-  }
   // A server that takes no HEAD names no validator; the task's own answer then decides.
-  const noHead = !resume && (head.status === 405 || head.status === 501);
-  if (!noHead && (head.status < 200 || head.status > 299)) return { statusCode: head.status, bytesWritten: 0 };
+  const noHead = head.status === 405 || head.status === 501;
+  // The probe's own length says nothing of the task's body: only its status and range are judged.
+  const verdict = noHead
+    ? ({ kind: 'write', offset: 0 } as const)
+    : judgeAnswer({ status: head.status, contentRange: head.contentRange }, { expectedBytes, resume, probe: true });
+  if (verdict.kind === 'outcome') return verdict.outcome;
+  if (verdict.kind === 'refused') throw failure(new Error(verdict.reason));
+  if (verdict.offset === 0) {
+    // The range ignored or the file changed: it is fetched whole, the prefix rewritten.
+    resume = undefined;
+    bytesWritten = 0;
+  }
   const offset = resume?.offset ?? 0;
   if (!resume) await writeFile(toFile, '', 'utf8');
   await request.answered?.({ validator: resume ? resume.validator : noHead ? undefined : head.validator, offset });
 
   const headers: Record<string, string> = { 'Accept-Encoding': 'identity', ...(resume ? { 'If-Range': resume.validator } : {}) };
   const onProgress = ({ bytesWritten: written }: { bytesWritten: number }) => {
-    watchdog.kick();
+    watch.data(written - offset);
     bytesWritten = written;
     report(written);
   };
@@ -146,12 +140,14 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     : new DownloadTask(fromUrl, new File(fileUri(toFile)), { headers, onProgress });
   let giveUp: ((error: Error) => void) | undefined;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
-  const stalledError = () => new Error(`download of ${fromUrl} stalled after ${bytesWritten} bytes`);
+  const expiredError = (expiry: WaitExpiry) =>
+    expiry.kind === 'silent' ? stalledDownload(fromUrl, bytesWritten) : slowDownload(fromUrl, bytesWritten, expiry.ms);
   // The task reports at most every 100 ms while data comes; a report lags the data by one interval.
-  const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
+  const watch = transferWatch(readTimeout + progressInterval, (expiry) => {
     task.cancel();
-    giveUp?.(stalledError());
+    giveUp?.(Object.assign(expiredError(expiry), { expired: true }));
   });
+  watch.expect(expectedBytes - offset);
   const running = resume ? task.resumeAsync() : task.downloadAsync();
   running.catch(() => undefined);
   try {
@@ -164,12 +160,12 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
       if (!resume) await unlink(toFile).catch(() => undefined);
       return { statusCode: Number(status[1]), bytesWritten: 0 };
     }
-    if (error instanceof Error && error.message.startsWith(`download of ${fromUrl} stalled`)) throw error;
+    if ((error as { expired?: boolean }).expired) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
+    if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
     throw failure(error);
   } finally {
-    watchdog.stop();
+    watch.stop();
     task.release?.();
   }
   // The last report is the file's length: the library sends one with it when the body has
@@ -181,15 +177,13 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     // Content-Range): what it appended is no continuation, and the file starts from zero.
     return { statusCode: 206, bytesWritten: 0, rangeRefused: true };
   }
-  if (size > expectedBytes) {
+  const wrong = judgeLength(size, expectedBytes);
+  if (wrong?.kind === 'past') {
     await unlink(toFile).catch(() => undefined);
-    throw failure(new Error(`its body runs past the ${expectedBytes} bytes expected`));
+    throw failure(new Error(wrong.reason));
   }
-  if (size < expectedBytes) {
-    bytesWritten = size;
-    // A body that ends short is cut like a connection: what came is kept as a prefix.
-    throw failure(new Error(`its body ended short of the ${expectedBytes} bytes expected`));
-  }
+  // A body that ends short is cut like a connection: what came is kept as a prefix.
+  if (wrong) throw failure(new Error(wrong.reason));
   return { statusCode: resume ? 206 : 200, bytesWritten: size };
 }
 
@@ -197,9 +191,10 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
  * A download of no expected size (the launcher package, whose digest is checked) through
  * react-native-fs, watched for stalls. The library sets its read timeout on the
  * first connection only: after an http↔https redirect it reconnects without one, so a stall
- * there would never end. The watchdog here fails the download after `readTimeout` ms without a
+ * there would never end. The watch here fails the download after `readTimeout` ms without a
  * sign of life (the answer's head, or a progress report, which the library sends at most every
- * `progressInterval` ms while data comes in) and stops the library's job.
+ * `progressInterval` ms while data comes in), or past the whole limit of the announced length
+ * (see limits), and stops the library's job.
  */
 async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   const { expectedBytes } = request;
@@ -208,15 +203,16 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   const progressInterval = request.progressInterval ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
   let bytesWritten = 0;
-  const stalledError = () => new Error(`download of ${fromUrl} stalled after ${bytesWritten} bytes`);
   let giveUp: ((error: Error) => void) | undefined;
-  let gaveUp = false;
+  let expired: WaitExpiry | undefined;
   const stalled = new Promise<never>((_resolve, reject) => (giveUp = reject));
+  const expiredError = (expiry: WaitExpiry) =>
+    expiry.kind === 'silent' ? stalledDownload(fromUrl, bytesWritten) : slowDownload(fromUrl, bytesWritten, expiry.ms);
   // A report lags the data by up to one interval, so a transfer going on is never taken for a stall.
-  const watchdog = idleWatchdog(readTimeout + progressInterval, () => {
-    gaveUp = true;
+  const watch = transferWatch(readTimeout + progressInterval, (expiry) => {
+    expired = expiry;
     stopDownload(job.jobId);
-    giveUp?.(stalledError());
+    giveUp?.(expiredError(expiry));
   });
   const job = downloadFile({
     fromUrl,
@@ -224,14 +220,17 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
     progressInterval,
     readTimeout,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
-    begin: () => watchdog.kick(),
+    begin: ({ contentLength }: { contentLength: number }) => {
+      watch.kick();
+      if (contentLength > 0) watch.expect(contentLength);
+    },
     progress: (report: { bytesWritten: number }) => {
-      watchdog.kick();
+      watch.data(report.bytesWritten);
       bytesWritten = report.bytesWritten;
       progress?.(report.bytesWritten);
     },
   });
-  // The job may still end after the watchdog gave up on it; that ending is no one's concern.
+  // The job may still end after the watch gave up on it; that ending is no one's concern.
   job.promise.catch(() => undefined);
   try {
     const outcome = await Promise.race([job.promise, stalled]);
@@ -239,13 +238,13 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   } catch (error) {
     // What the library wrote before the failure is no file of any use.
     if (await exists(request.toFile).catch(() => false)) await unlink(request.toFile).catch(() => undefined);
-    if (gaveUp) throw stalledError();
+    if (expired) throw expiredError(expired);
     const reason = error instanceof Error ? error.message : String(error);
     // The library's own timeouts fail as a stall does on the other hosts.
-    if (TIMED_OUT.test(reason)) throw Object.assign(stalledError(), { cause: error });
-    throw new Error(`download of ${fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+    if (TIMED_OUT.test(reason)) throw stalledDownload(fromUrl, bytesWritten, error);
+    throw failedDownload(fromUrl, bytesWritten, error);
   } finally {
-    watchdog.stop();
+    watch.stop();
   }
 }
 

@@ -3,7 +3,9 @@ import { dirname } from 'node:path';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
-import { continuesPrefix, parseContentRange, prefixIsWhole, rangeHeaders, strongValidator } from './ranges';
+import { transferWatch, type WaitExpiry } from '../limits';
+import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
+import { rangeHeaders, strongValidator } from './ranges';
 
 /** Redirects followed before a download fails, as fetch follows them. */
 const MAX_REDIRECTS = 20;
@@ -75,20 +77,6 @@ function writeAll(fd: number, chunk: Uint8Array, position: number): void {
   while (done < chunk.byteLength) done += writeSync(fd, chunk, done, chunk.byteLength - done, position + done);
 }
 
-type Headers = Record<string, string | string[] | undefined>;
-
-/**
- * The Content-Length of an answer, or undefined when it announces none it can be held to (also
- * for an encoded body, whose length on the wire is not the length written).
- */
-function announcedLength(headers: Headers): number | undefined {
-  const encoding = headers['content-encoding'];
-  if (encoding !== undefined && String(encoding).trim().toLowerCase() !== 'identity') return undefined;
-  const text = headers['content-length'];
-  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return undefined;
-  return Number(text);
-}
-
 const isTimeout = (error: unknown): boolean =>
   error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError;
 
@@ -98,7 +86,8 @@ class RefusedBody extends Error {}
 /**
  * The Node host's download, with the same outcome and failures as the fetch download of the web
  * edition: progress at most once per interval, a failure after `readTimeout` ms without data
- * (before the answer's head or between two chunks; a connection is given up after 10 s), a
+ * (before the answer's head or between two chunks; a connection is given up after 10 s) or past
+ * the whole limit of the size fetched (see limits), a
  * failure for a body of another length than `expectedBytes`, an error answer's body written
  * nowhere (its status passed back with 0 bytes), and a ranged answer appended to the prefix
  * only where it continues it (see `DownloadRequest.resume`). A network failure keeps what was
@@ -114,45 +103,47 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
   // The client's own timers watch for silence: until the answer's head, and between two chunks.
   const readTimeout = request.readTimeout ?? DEFAULT_READ_TIMEOUT_MS;
   const expected = request.expectedBytes;
-  const resume = expected !== undefined ? request.resume : undefined;
+  const resume = resumeOf(request);
   let offset = 0;
   let bytesFetched = 0;
+  // Beside the client's timers, the whole limit of the size fetched; silence ends the wait alike.
+  const controller = new AbortController();
+  let expiry: WaitExpiry | undefined;
+  const watch = transferWatch(readTimeout, (why) => {
+    expiry = why;
+    controller.abort();
+  });
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
       dispatcher: dispatcher(),
+      signal: controller.signal,
       headers: { 'accept-encoding': 'identity', ...(resume ? rangeHeaders(resume) : {}) },
       headersTimeout: readTimeout,
       bodyTimeout: readTimeout,
     });
+    watch.kick();
     const drop = () => body.dump().catch(() => undefined);
-    if (statusCode === 416 && resume && expected !== undefined) {
+    const verdict = judgeAnswer(
+      { status: statusCode, contentRange: headers['content-range'], contentLength: headers['content-length'], contentEncoding: headers['content-encoding'] },
+      { expectedBytes: expected, resume },
+    );
+    if (verdict.kind === 'outcome') {
       await drop();
-      const whole = prefixIsWhole(parseContentRange(headers['content-range']), resume.offset, expected);
-      return whole ? { statusCode, bytesWritten: resume.offset } : { statusCode, bytesWritten: 0, rangeRefused: true };
-    }
-    if (statusCode < 200 || statusCode > 299) {
-      await drop();
-      return { statusCode, bytesWritten: 0 };
+      return verdict.outcome;
     }
     let fd: number | undefined;
-    if (statusCode === 206) {
-      const from = resume?.offset ?? 0;
-      const continues = resume !== undefined && expected !== undefined && continuesPrefix(parseContentRange(headers['content-range']), from, expected);
-      const announced = announcedLength(headers);
-      const fits = announced === undefined || announced === (expected ?? 0) - from;
-      fd = continues && fits ? openPrefix(request.toFile, from) : undefined;
+    if (verdict.kind === 'write' && verdict.offset > 0) {
+      fd = openPrefix(request.toFile, verdict.offset);
       if (fd === undefined) {
         await drop();
         return { statusCode, bytesWritten: 0, rangeRefused: true };
       }
-      offset = from;
+      offset = verdict.offset;
     }
+    if (expected !== undefined) watch.expect(expected - offset);
     try {
-      const announced = announcedLength(headers);
-      if (expected !== undefined && announced !== undefined && announced !== expected - offset) {
-        throw new RefusedBody(`it announced ${announced} bytes where ${expected - offset} are expected`);
-      }
+      if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
       const created = fd === undefined;
       fd ??= openNew(request.toFile);
       try {
@@ -180,9 +171,8 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       await new Promise<void>((resolve, reject) => {
         body.on('data', (chunk: Buffer) => {
           try {
-            if (expected !== undefined && offset + bytesFetched + chunk.byteLength > expected) {
-              throw new RefusedBody(`its body runs past the ${expected} bytes expected`);
-            }
+            const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
+            if (past?.kind === 'past') throw new RefusedBody(past.reason);
             writeAll(file, chunk, offset + bytesFetched);
           } catch (error) {
             refused = error as Error;
@@ -190,6 +180,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
             return;
           }
           bytesFetched += chunk.byteLength;
+          watch.data(bytesFetched);
           report(offset + bytesFetched);
         });
         body.once('end', resolve);
@@ -197,10 +188,9 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       });
       closed = true;
       closeSync(file);
-      if (expected !== undefined && offset + bytesFetched !== expected) {
-        // A body that ends short is cut like a connection: what came is kept as a prefix.
-        throw new Error(`its body ended short of the ${expected} bytes expected`);
-      }
+      // A body that ends short is cut like a connection: what came is kept as a prefix.
+      const short = judgeLength(offset + bytesFetched, expected);
+      if (short) throw new Error(short.reason);
     } catch (error) {
       if (!closed) closeSync(file);
       // A network failure keeps the prefix; a refused body or a failed write leaves nothing.
@@ -210,8 +200,10 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     return { statusCode, bytesWritten: offset + bytesFetched };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
-    if (isTimeout(error)) throw new Error(`download of ${request.fromUrl} stalled after ${bytesWritten} bytes`, { cause: error });
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`download of ${request.fromUrl} failed after ${bytesWritten} bytes: ${reason}`, { cause: error });
+    if (isTimeout(error) || expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten, error);
+    if (expiry?.kind === 'whole') throw slowDownload(request.fromUrl, bytesWritten, expiry.ms);
+    throw failedDownload(request.fromUrl, bytesWritten, error);
+  } finally {
+    watch.stop();
   }
 }

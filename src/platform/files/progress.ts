@@ -1,6 +1,9 @@
+import { DEFAULT_SILENCE_MS } from '../limits';
+
 /** Defaults shared by every host's download. */
 export const DEFAULT_PROGRESS_INTERVAL_MS = 800;
-export const DEFAULT_READ_TIMEOUT_MS = 15_000;
+/** Silence limit of a download, in ms. */
+export const DEFAULT_READ_TIMEOUT_MS = DEFAULT_SILENCE_MS;
 
 /**
  * A progress reporter that passes the bytes written on at most once per `intervalMs`, the first

@@ -4,7 +4,7 @@
  */
 
 /** Header values as the hosts' clients hand them over (a list for a repeated header). */
-type HeaderValue = string | string[] | null | undefined;
+export type HeaderValue = string | string[] | null | undefined;
 
 const single = (value: HeaderValue): string | undefined => {
   if (Array.isArray(value)) return value.length === 1 ? value[0] : undefined;

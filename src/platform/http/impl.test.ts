@@ -1,5 +1,6 @@
 import { startTestFileServer, type TestFileServer } from '../testing/fileServer';
-import { DEFAULT_HTTP_TIMEOUT_MS, getJson, requestTimeout } from './impl';
+import { silenceLimit } from '../limits';
+import { DEFAULT_HTTP_TIMEOUT_MS, getJson } from './impl';
 
 let server: TestFileServer;
 beforeAll(async () => {
@@ -32,17 +33,18 @@ describe('getJson', () => {
   it.each([
     ['a server that accepts the request and never answers', '/silent/distribution.json'],
     ['a server that sends its headers and part of the body, then nothing', '/stall/distribution.json?after=5'],
-  ])('fails on %s once its time limit has passed', async (_label, path) => {
-    await expect(getJson(`${server.url}${path}`, { timeoutMs: 300 })).rejects.toThrow(
-      `GET ${server.url}${path} was not answered within 300 ms`,
-    );
+  ])('fails on %s once its silence limit has passed', async (_label, path) => {
+    await expect(getJson(`${server.url}${path}`, { silenceMs: 300 })).rejects.toThrow(`GET ${server.url}${path} heard nothing for 300 ms`);
   });
 
-  it('takes a whole answer that comes within its time limit', async () => {
-    expect(await getJson(`${server.url}/slow/distribution.json?chunk=8&every=20`, { timeoutMs: 10_000 })).toEqual({
+  it('takes an answer that keeps coming for many times its silence limit', async () => {
+    // 23 chunks 100 ms apart: over twice the silence limit in all, never silent for it.
+    const started = Date.now();
+    expect(await getJson(`${server.url}/slow/distribution.json?chunk=2&every=100`, { silenceMs: 1000 })).toEqual({
       launcher: { version: '0.0.16' },
       cache: [],
     });
+    expect(Date.now() - started).toBeGreaterThan(1000);
   });
 
   it.each([
@@ -52,8 +54,8 @@ describe('getJson', () => {
     [Number.NaN, DEFAULT_HTTP_TIMEOUT_MS],
     [Number.POSITIVE_INFINITY, DEFAULT_HTTP_TIMEOUT_MS],
     [2500, 2500],
-  ])('a request asking for a limit of %p ms gets %p ms', (asked, limit) => {
-    expect(requestTimeout(asked)).toBe(limit);
+  ])('a request asking for a silence limit of %p ms gets %p ms', (asked, limit) => {
+    expect(silenceLimit(asked)).toBe(limit);
     expect(DEFAULT_HTTP_TIMEOUT_MS).toBe(15_000);
   });
 

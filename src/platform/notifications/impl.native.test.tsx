@@ -55,6 +55,29 @@ describe('Android notifications on notifee', () => {
     });
   });
 
+  it.each([
+    ['created', (finish: { resolve: (id: string) => void }) => finish.resolve('com.orvane.zoduze.ravo-notification')],
+    ['failed', (finish: { reject: (error: Error) => void }) => finish.reject(new Error('no channel'))],
+  ])('shows a notification on a channel only once its creation is over (%s), also when both are asked for at once', async (_case, end) => {
+    // notifee answers a creation when its thread pool has made the channel (NotifeeApiModule.java:114).
+    const finish = {} as { resolve: (id: string) => void; reject: (error: Error) => void };
+    (notifee.createChannel as jest.Mock).mockImplementationOnce(
+      () => new Promise<string>((resolve, reject) => Object.assign(finish, { resolve, reject })),
+    );
+    const created = notificationService.createChannel({ id: progress.channelId, name: 'Orvane Zoduze Rere Chanel', importance: 3 });
+    created.catch(() => undefined);
+    const shown = notificationService.display({ ...progress, foregroundService: true });
+    const other = notificationService.display({ ...progress, id: 'other', channelId: 'com.orvane.zoduze.ravo-default' });
+    await new Promise((resolve) => setImmediate(resolve));
+    // A display on another channel does not wait.
+    expect((notifee.displayNotification as jest.Mock).mock.calls.map((call) => call[0].id)).toEqual(['other']);
+    end(finish);
+    await Promise.all([shown, other]);
+    expect((notifee.displayNotification as jest.Mock).mock.calls.map((call) => call[0].id)).toEqual(['other', progress.id]);
+    (notifee.getDisplayedNotifications as jest.Mock).mockResolvedValue([]);
+    await notificationService.stopForegroundService();
+  });
+
   it('asks permission and cancels by id', async () => {
     await notificationService.requestPermission();
     await notificationService.cancel('com.orvane.zoduze.ravo-notification');

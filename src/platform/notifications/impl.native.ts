@@ -129,7 +129,32 @@ async function goOnWithoutService(): Promise<void> {
   if (lastServiceContent) await notifee.displayNotification(toNotifeeNotification({ ...lastServiceContent, foregroundService: false }));
 }
 
+/**
+ * Channel creations not yet answered, by channel id. notifee creates a channel and shows a
+ * notification each as a task of its own thread pool (its core's Notifee.createChannel and
+ * displayNotification; node_modules/@notifee/react-native/android/src/main/java/io/invertase/notifee/NotifeeApiModule.java:114),
+ * so a display asked for after a creation may run before it: a foreground notification on a
+ * channel that does not exist yet ends the app ("Bad notification for startForeground"), an
+ * ordinary one is dropped. Each display on a channel waits for that channel's creation.
+ */
+const creatingChannels = new Map<string, Promise<void>>();
+
+function createChannel(channel: NotificationChannel): Promise<string> {
+  const creation = notifee.createChannel(toNotifeeChannel(channel));
+  // The creator hears of a failure; a display waits only for the creation to be over.
+  const over: Promise<void> = creation.then(
+    () => undefined,
+    () => undefined,
+  );
+  creatingChannels.set(channel.id, over);
+  void over.then(() => {
+    if (creatingChannels.get(channel.id) === over) creatingChannels.delete(channel.id);
+  });
+  return creation;
+}
+
 async function display(content: NotificationContent): Promise<string> {
+  await creatingChannels.get(content.channelId);
   if (!content.foregroundService) return notifee.displayNotification(toNotifeeNotification(content));
   lastServiceContent = content;
   const ordinary = () => notifee.displayNotification(toNotifeeNotification({ ...content, foregroundService: false }));
@@ -156,7 +181,7 @@ export const notificationService = {
   async requestPermission() {
     await notifee.requestPermission();
   },
-  createChannel: (channel) => notifee.createChannel(toNotifeeChannel(channel)),
+  createChannel,
   display,
   cancel: (id) => notifee.cancelNotification(id),
   stopForegroundService,

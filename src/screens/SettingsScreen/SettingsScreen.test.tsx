@@ -28,6 +28,7 @@ import {
   setSettings,
   type AppStore,
 } from '../../store';
+import { createReportRecorder } from '../../store/report';
 import { testExtra } from '../../store/testing';
 import type { CacheEntry, CacheModeEntry } from '../../store/types';
 import { DownloadStartScreen } from '../DownloadStartScreen';
@@ -59,12 +60,18 @@ let writes: string[];
 let events: string[];
 /** While set, every file move of the mode switch waits for it. */
 let heldMoves: Gate<void> | undefined;
+/** While set, the external files directory is unavailable: asking for it throws, as on a phone with its storage removed. */
+let storageGone = false;
+/** What the store's operations reported. */
+let reported: ReturnType<typeof createReportRecorder>;
 
 beforeEach(async () => {
   filesDir = await mkdtemp(join(tmpdir(), 'settings-screen-'));
   writes = [];
   events = [];
   heldMoves = undefined;
+  storageGone = false;
+  reported = createReportRecorder();
   commits = 0;
 });
 afterEach(() => rm(filesDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
@@ -122,6 +129,7 @@ function watched(files: FileService): FileService {
     ...files,
     externalFilesDir: () => {
       events.push('file');
+      if (storageGone) throw new Error('The external files directory is unavailable');
       return files.externalFilesDir();
     },
     createUtf8: async (path, text) => {
@@ -151,6 +159,7 @@ async function showSettings(options: Setup = {}): Promise<AppStore> {
   const store = makeStore(
     testExtra(platform, {
       navigator: appNavigator,
+      report: reported,
       config: options.updateServerUrl ? { updateServerUrl: options.updateServerUrl, siteUrl: options.updateServerUrl } : {},
     }),
   );
@@ -276,6 +285,19 @@ describe('SettingsScreen', () => {
     // A write is noted as it starts: the file holds it once it has ended.
     await eventually(async () => expect(await iniText()).toContain(`name=${name}\n`));
     expect(store.getState().settings.userName).toBe(name);
+  });
+
+  it('takes every letter and switch when the external files directory is gone: each write fails into the report, none into the screen', async () => {
+    const store = await showSettings({ ini: GAME_INI });
+    storageGone = true;
+    fireEvent.changeText(nameField(), 'D');
+    fireEvent.changeText(nameField(), 'Do');
+    fireEvent.press(toggle('Teclado Android'));
+    expect(nameField().props.value).toBe('Do');
+    expect(isOn('Teclado Android')).toBe(true);
+    expect(store.getState().settings).toMatchObject({ userName: 'Do', androidKeyboard: 1 });
+    await eventually(() => expect(reported.reports.map(({ where }) => where)).toEqual(Array(3).fill('settings file')));
+    expect(await iniText()).toBe(GAME_INI);
   });
 
   it('does not redraw for store changes it does not show', async () => {

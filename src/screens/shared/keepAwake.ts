@@ -8,21 +8,23 @@ import type { AppThunk } from '../../store/makeStore';
  */
 export const activateKeepAwake =
   (tag: string): AppThunk<void> =>
-  (_dispatch, _getState, { platform }) => {
+  (_dispatch, _getState, { platform, report }) => {
     try {
       platform.keepAwake.activate(tag);
-    } catch {
+    } catch (error) {
       // Optional: the download goes on with the screen's usual timeout.
+      report(error, 'keep awake');
     }
   };
 
 export const deactivateKeepAwake =
   (tag: string): AppThunk<void> =>
-  (_dispatch, _getState, { platform }) => {
+  (_dispatch, _getState, { platform, report }) => {
     try {
       platform.keepAwake.deactivate(tag);
-    } catch {
+    } catch (error) {
       // Nothing was held.
+      report(error, 'keep awake');
     }
   };
 
