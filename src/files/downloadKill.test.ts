@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
@@ -13,6 +12,7 @@ import { compareFileRecursion } from './fetchDistribution';
 import { fetchStartDownload } from './fetchStartDownload';
 import { isDownloadLeftover, partialFilePath, recordFilePath } from './rules';
 import { letterBytes } from './testing/resumeTable';
+import { pacedAnswer } from './testing/windowTable';
 
 // A download run killed (SIGKILL) while a window of files is in flight: what it left must be
 // whole files under their own names and trustworthy prefixes beside them, and the next run must
@@ -40,36 +40,13 @@ const files: { entry: CacheEntry; body: Buffer }[] = [
 /** Body bytes sent per file, every answer counted. */
 const sent = new Map<string, number>();
 
-/**
- * Serves a file as a ranged server does (ETag, `bytes=N-` with If-Range), the big ones in chunks
- * of 32 KiB every 20 ms, so a run is caught with several of them coming in.
- */
-function serve(name: string, body: Buffer, paced: boolean) {
-  const etag = `"${name}-1"`;
-  return (req: IncomingMessage, res: ServerResponse) => {
-    const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
-    const start = range !== null && req.headers['if-range'] === etag ? Number(range[1]) : 0;
-    const part = body.subarray(start);
-    res.writeHead(start > 0 ? 206 : 200, {
-      'Accept-Ranges': 'bytes',
-      ETag: etag,
-      'Content-Length': part.length,
-      ...(start > 0 ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
-    });
-    let at = 0;
-    const next = () => {
-      if (res.destroyed) return;
-      const end = paced ? Math.min(part.length, at + 32 * 1024) : part.length;
-      res.write(part.subarray(at, end), () => {
-        sent.set(name, (sent.get(name) ?? 0) + end - at);
-        at = end;
-        if (at >= part.length) res.end();
-        else setTimeout(next, 20);
-      });
-    };
-    next();
-  };
-}
+/** Served as a ranged server does (ETag, ranges with If-Range), the big ones in slices of 32 KiB every 20 ms. */
+const serve = (name: string, body: Buffer, paced: boolean) =>
+  pacedAnswer(body, {
+    etag: `"${name}-1"`,
+    ...(paced ? { chunk: 32 * 1024, everyMs: 20 } : { chunk: body.length }),
+    sent: (bytes) => sent.set(name, (sent.get(name) ?? 0) + bytes),
+  });
 
 it('killed with several files in flight, leaves only whole files and prefixes, and the next run resumes them', async () => {
   for (const { entry, body } of files) server.route(`/cdn/${entry.path}/${entry.name}`, serve(entry.name, body, entry.path === 'big'));

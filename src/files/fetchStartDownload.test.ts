@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync, symlinkSync } from 'node:fs';
 import { link, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -12,10 +11,11 @@ import type { LauncherConfig } from '../config';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
 import type { DownloadProgress } from '../store/types';
-import type { CacheEntry, CacheEntryId } from '../store/types';
+import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
 import { DOWNLOAD_ATTEMPTS, fetchStartDownload } from './fetchStartDownload';
 import { testExtra } from '../store/testing';
+import { runPlayersView } from './testing/windowTable';
 
 let navigator: RecordingNavigator;
 
@@ -463,81 +463,9 @@ describe('fetchStartDownload', () => {
     expect(navigator.routes).toEqual(['Main']);
   });
 
-  describe("the player's view of a window of files", () => {
-    /**
-     * Sends `content` in chunks of 2 KiB every 40 ms, without a validator (a try again starts the
-     * file from zero); `cutAt` bytes into the body the connection drops, at the tries that `cuts`
-     * picks (counted from 0).
-     */
-    const paced = (content: Buffer, cutAt?: number, cuts: (attempt: number) => boolean = () => true) => {
-      let attempt = 0;
-      return (req: IncomingMessage, res: ServerResponse) => {
-        const cut = cutAt !== undefined && cuts(attempt);
-        attempt += 1;
-        res.writeHead(200, { 'Content-Length': content.length });
-        let sent = 0;
-        const next = () => {
-          if (res.destroyed) return;
-          const end = Math.min(content.length, sent + 2048, cut ? (cutAt as number) : Infinity);
-          res.write(content.subarray(sent, end), () => {
-            sent = end;
-            if (cut && sent >= (cutAt as number)) req.socket.destroy();
-            else if (sent >= content.length) res.end();
-            else setTimeout(next, 40);
-          });
-        };
-        next();
-      };
-    };
-
-    it('names a file in flight, changes it no faster than the reports, sums the window and never goes back', async () => {
-      // Each whole file takes about 2 s, its first report of bytes 800 ms after it began.
-      const size = 96 * 1024;
-      const files = ['a', 'b', 'c', 'd'].map((n, i) => entry(i + 1, 'v', `${n}.bin`, [size]));
-      // a: cut at two thirds once, then whole from zero; b: cut at two thirds at every try, so its
-      // reported bytes leave the sum when it is set aside; c: 404; d: whole.
-      server.route('/cdn/v/a.bin', paced(body(size, 1), 64 * 1024, (attempt) => attempt === 0));
-      server.route('/cdn/v/b.bin', paced(body(size, 2), 64 * 1024));
-      server.route('/cdn/v/c.bin', (_req, res) => res.writeHead(404).end());
-      server.route('/cdn/v/d.bin', paced(body(size, 4)));
-      const run = setUp(files, { config: { downloadRetryPauseMs: 100 } });
-      const seen: { at: number; record: DownloadProgress; listed: CacheEntryId[] }[] = [];
-      run.store.subscribe(() => {
-        const record = run.store.getState().loader.downalod;
-        if (seen.at(-1)?.record !== record) seen.push({ at: Date.now(), record, listed: ids(run.store) });
-      });
-
-      await run.store.dispatch(fetchStartDownload());
-      await settle();
-
-      expect(navigator.routes).toEqual(['Error']);
-      expect(ids(run.store)).toEqual([2, 3]);
-      expect((await readFile(join(dir, 'v/a.bin'))).equals(body(size, 1))).toBe(true);
-      // The bar moved while the files came, and never back, through a file started over and one set aside.
-      const bytes = seen.map((s) => s.record.downloadBytes);
-      expect(bytes).toEqual([...bytes].sort((x, y) => x - y));
-      expect(new Set(bytes).size).toBeGreaterThan(2);
-      // The set-aside file's bytes hold the bar where it stood rather than take it back.
-      expect(bytes.at(-1)).toBeGreaterThan(2 * size);
-      const counts = seen.map((s) => s.record.numberOfDownloads);
-      expect(counts).toEqual([...counts].sort((x, y) => x - y));
-      expect(counts.at(-1)).toBe(2);
-      // While files come, the line names one still on the list, with its own size and bytes.
-      for (const { record, listed } of seen) {
-        const named = files.find((f) => f.name === record.fileName);
-        expect(named).toBeDefined();
-        expect(listed).toContain(named!.id);
-        expect(record.needBytes).toBe(size);
-        expect(record.currentBytes).toBeLessThanOrEqual(size);
-      }
-      // Told at most once per 800 ms (a little less for the clocks of the test and the run).
-      for (let i = 1; i < seen.length - 1; i += 1) expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(750);
-      // The notification counts the finished files, rising, up to the two that came.
-      const told = run.log.filter((line) => line.startsWith(PROGRESS)).map((line) => Number(/\[(\d) из 4\]/.exec(line)?.[1]));
-      expect(told).toEqual([...told].sort());
-      expect(told.at(-1)).toBe(2);
-      expect(run.log.at(-1)).toBe(DONE);
-    });
+  it("keeps the player's view of a window truthful and calm through a file started over and one set aside", async () => {
+    const node = createNodePlatform({ filesDir: dir });
+    await runPlayersView(server, { platform: node.platform, read: (path) => readFile(join(dir, path)).catch(() => undefined) });
   });
 
   it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
