@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../platform/nodePlatform';
@@ -62,10 +62,11 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
     child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', () => resolve(out.trim()));
   });
-  // Killed once every big file has come a quarter of the way: all three are in flight together.
+  // Killed once every big file has a prefix on disk: all three are in flight together.
+  const partials = files.slice(0, 3).map((f) => partialFilePath(join(filesDir, f.entry.path, f.entry.name)));
+  const written = async () => (await Promise.all(partials.map((p) => stat(p).then((s) => s.size, () => 0)))).every((size) => size > 0);
   const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline && !files.slice(0, 3).every((f) => (sent.get(f.entry.name) ?? 0) >= BIG / 4)) {
-    if (child.exitCode !== null) break;
+  while (Date.now() < deadline && child.exitCode === null && !(await written())) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   child.kill('SIGKILL');

@@ -103,9 +103,10 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
   const first = storeFor('/kill');
   first.store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
   const running = first.store.dispatch(fetchStartDownload());
-  // The process dies once every big file has come some way: the disk holds what it held then.
+  // The process dies once every big file has a prefix written: the disk holds what it held then.
+  const partials = files.slice(0, 3).map((f) => partialFilePath(`${ROOT}/${f.entry.path}/${f.entry.name}`));
   const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && !files.slice(0, 3).every((f) => (sent.get(f.entry.name) ?? 0) >= BIG / 4)) {
+  while (Date.now() < deadline && !partials.every((p) => (fs.__files.get(p)?.length ?? 0) > 0)) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   const atKill = new Map(fs.__files);
