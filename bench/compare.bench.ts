@@ -46,8 +46,8 @@ async function main() {
     const store = storeOf(platform.files);
     const { list: _list, ...perFileFiles } = platform.files;
     const perFileStore = storeOf(perFileFiles);
-    const launcher = () => store.dispatch(compareFileRecursion({ caches }));
-    const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches }));
+    const launcher = () => store.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
+    const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
 
     for (let warm = 0; warm < 2; warm += 1) {
       await bare();

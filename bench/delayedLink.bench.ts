@@ -175,7 +175,7 @@ function makeRelease(root: string): CacheEntry[] {
   const put = (path: string, name: string, bytes: Buffer) => {
     mkdirSync(join(root, 'cache', path), { recursive: true });
     writeFileSync(join(root, 'cache', path, name), bytes);
-    entries.push({ id: entries.length, path, name, bytes: [bytes.length], gpu: '', md5: createHash('md5').update(bytes).digest('hex') });
+    entries.push({ id: entries.length, path, name, bytes: [bytes.length], gpu: '', md5: [createHash('md5').update(bytes).digest('hex')] });
   };
   for (let i = 0; i < SMALL_COUNT; i += 1) put(`small/d${i % 20}`, `f${i}.bin`, randomBytes(SMALL_BYTES));
   for (let i = 0; i < LARGE_COUNT; i += 1) put('large', `g${i}.img`, randomBytes(LARGE_BYTES));

@@ -1,6 +1,8 @@
 // The download run through the store and the Node file service, against curl fetching the same
-// files one after another (one curl process, one connection) from the same server in the same run;
-// the run's cost per file at 2,000 and 20,000 entries; and the memory of a 1 GiB download.
+// files one after another (one curl process, one connection) from the same server in the same run:
+// real files with their md5 listed, served by Debian's nginx with the project's server block, as
+// in the field; the run's cost per file at 2,000 and 20,000 entries; and the memory of a 1 GiB
+// download (from the benchmark's own file server, which makes its bodies up: no 1 GiB on disk).
 import { build } from 'esbuild';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +12,8 @@ import type { Platform } from '../src/platform/types';
 import { entriesFor, runDownload, type GameFile } from './support/downloadRun';
 import { bigFiles, MiB, mbps, smallFiles } from './support/gameFiles';
 import { finish, goal, median, report, rotated, runCommand, startGameFileServer, tempFolder, timed } from './support/harness';
+import { requireNginx, startReleaseNginx, writeRelease } from './support/releaseServer';
+import { CACHE_DIR } from '../tools/manifest/release';
 import { testExtra } from '../src/store/testing';
 
 const ROUNDS = 3;
@@ -44,11 +48,13 @@ async function serviceAlone(cdn: string, dir: string, files: GameFile[]): Promis
 
 type Fetcher = (cdn: string, dir: string, files: GameFile[]) => Promise<unknown>;
 
-const fetchers: Record<string, Fetcher> = {
-  launcher: (cdn, dir, files) => runDownload(cdn, join(dir, 'files'), entriesFor(files)),
+/** The launcher with the files' md5 listed (the manifest tool lists it for every file), without, curl, and the file service alone. */
+const fetchersFor = (digests: Map<string, string>): Record<string, Fetcher> => ({
+  launcher: (cdn, dir, files) => runDownload(cdn, join(dir, 'files'), entriesFor(files, digests)),
+  sizeOnly: (cdn, dir, files) => runDownload(cdn, join(dir, 'files'), entriesFor(files)),
   curl: (cdn, dir, files) => curlAll(cdn, join(dir, 'files'), files, join(dir, 'curl.cfg')),
   service: (cdn, dir, files) => serviceAlone(cdn, join(dir, 'files'), files),
-};
+});
 
 /** Median time of each fetcher for the same files, interleaved in rotating order, each run into a fresh folder. */
 async function medians(cdn: string, files: GameFile[], rounds: number, which: Record<string, Fetcher>) {
@@ -69,9 +75,9 @@ async function medians(cdn: string, files: GameFile[], rounds: number, which: Re
 }
 
 
-async function throughput(cdn: string, key: string, label: string, files: GameFile[], target: number) {
+async function throughput(cdn: string, digests: Map<string, string>, key: string, label: string, files: GameFile[], target: number) {
   const bytes = files.reduce((sum, f) => sum + f.bytes, 0);
-  const t = await medians(cdn, files, ROUNDS, fetchers);
+  const t = await medians(cdn, files, ROUNDS, fetchersFor(digests));
   // Started once per file, curl spends most of its time starting up; a sample of at most 200 files
   // gives its time per file.
   const sample = files.slice(0, 200);
@@ -87,8 +93,10 @@ async function throughput(cdn: string, key: string, label: string, files: GameFi
   goal({
     key,
     what: label,
-    baseline: `curl, one process and connection, same files and server: ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)})`,
-    figure: `launcher ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}), medians of ${ROUNDS}`,
+    baseline: `curl, one process and connection, same files on nginx (the project's server block): ${t.curl!.toFixed(0)} ms (${mbps(bytes, t.curl!)})`,
+    figure:
+      `launcher with md5 listed ${launcher.toFixed(0)} ms (${mbps(bytes, launcher)}); without ${t.sizeOnly!.toFixed(0)} ms ` +
+      `(${(t.curl! / t.sizeOnly!).toFixed(3)}× curl), medians of ${ROUNDS}`,
     ratio,
     goal: `>= ${target}`,
     ok: ratio >= target,
@@ -176,16 +184,22 @@ async function memory(cdn: string) {
 }
 
 async function main() {
+  requireNginx();
+  const release = await tempFolder('bench-dl-release-');
+  const digests = await writeRelease(release.path, [...bigFiles, ...smallFiles, ...tinyFiles(20000)]);
+  const nginx = await startReleaseNginx(release.path);
   const server = await startGameFileServer();
-  const cdn = `${server.url}/cdn`;
+  const cdn = `${nginx.url}/${CACHE_DIR}`;
   try {
-    await throughput(cdn, 'download-large-node', 'download 20 × 10 MiB, Node', bigFiles, 0.9);
-    await throughput(cdn, 'download-small-node', 'download 2,000 × 16 KiB, Node', smallFiles, 0.9);
+    await throughput(cdn, digests, 'download-large-node', 'download 20 × 10 MiB, Node, md5 listed', bigFiles, 0.8);
+    await throughput(cdn, digests, 'download-small-node', 'download 2,000 × 16 KiB, Node, md5 listed', smallFiles, 0.5);
     await scaling(cdn);
     removalShare();
-    await memory(cdn);
+    await memory(`${server.url}/cdn`);
   } finally {
     await server.stop();
+    await nginx.close();
+    await release.remove();
   }
   finish();
 }

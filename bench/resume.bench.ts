@@ -39,7 +39,7 @@ async function runBig(files: FileService, cdn: string, md5: string): Promise<str
   const store = makeStore(testExtra(platform, { navigator }));
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache: cdn }));
-  const entries = [{ id: 1, path: 'big', name: 'f_200m.bin', bytes: [BIG], gpu: '', md5 }];
+  const entries = [{ id: 1, path: 'big', name: 'f_200m.bin', bytes: [BIG], gpu: '', md5: [md5] }];
   store.dispatch(setCompare({ compare: { rejectCount: 1 }, needDownload: entries, isSuccessDownload: false }));
   await store.dispatch(fetchStartDownload());
   return navigator.routes.join();

@@ -16,8 +16,8 @@ const GOALS = [
   { key: 'compare-android', what: 'start-up comparison, 20,000 files in 400 folders, Android native calls', bench: 'androidFiles.bench.ts' },
   { key: 'relay-page', what: 'UDP round trip through the relay from chromium', bench: 'platform.bench.ts' },
   { key: 'relay-node', what: "UDP round trip through the relay from Node's WebSocket client", bench: 'platform.bench.ts' },
-  { key: 'download-large-node', what: 'download 20 × 10 MiB, Node', bench: 'download.bench.ts' },
-  { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node', bench: 'download.bench.ts' },
+  { key: 'download-large-node', what: 'download 20 × 10 MiB, Node, md5 listed', bench: 'download.bench.ts' },
+  { key: 'download-small-node', what: 'download 2,000 × 16 KiB, Node, md5 listed', bench: 'download.bench.ts' },
   { key: 'download-small-web', what: 'download 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
   { key: 'download-large-web', what: 'download 20 × 10 MiB, web edition (throughput)', bench: 'webDownload.bench.ts' },
   { key: 'first-launch-web', what: 'first launch of 2,000 × 16 KiB, web edition', bench: 'webDownload.bench.ts' },
@@ -43,6 +43,9 @@ try {
   // The web edition's figures are measured in Debian's chromium; as root this installs it.
   const browser = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-chromium.sh')], { stdio: 'inherit' });
   if (browser.status !== 0) console.log('chromium is missing: the web edition\'s figures will fail');
+  // The download figures are measured against Debian's nginx; as root this installs it.
+  const nginx = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-nginx.sh')], { stdio: 'inherit' });
+  if (nginx.status !== 0) console.log('nginx is missing: the download figures will fail');
   for (const file of files) {
     console.log(`\n=== ${file}`);
     const result = spawnSync('npx', ['tsx', join(here, file)], {

@@ -1,3 +1,4 @@
+import { parseManifest } from '../src/files/manifest';
 import { promises as fs } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -43,7 +44,7 @@ function input(overrides: Partial<BannerInput> = {}): BannerInput {
     ownUpdateServer: true,
     offline: false,
     fileRate: 1024 * 1024,
-    page: { ok: true, manifest: OWN },
+    page: { ok: true, manifest: parseManifest(OWN) },
     gameServers: [
       { host: '127.0.0.2', port: 7777, silent: false, received: () => 0 },
       { host: '127.0.0.4', port: 7777, silent: true, received: () => 0 },
@@ -70,7 +71,7 @@ describe('npm start banner', () => {
 
   it("with another update server lists that manifest's files, launcher and servers, not this host's", () => {
     const banner = text(
-      input({ ownUpdateServer: false, webConfig: webConfig({ updateServerUrl: 'http://127.0.0.9:81' }), page: { ok: true, manifest: FOREIGN } }),
+      input({ ownUpdateServer: false, webConfig: webConfig({ updateServerUrl: 'http://127.0.0.9:81' }), page: { ok: true, manifest: parseManifest(FOREIGN) } }),
     );
     expect(banner).toContain('update server  http://127.0.0.9:81/distribution.json  (another update server)');
     expect(banner).toContain('game files     http://127.0.0.9:81/cdn  (0 files, served by that host)');
@@ -92,14 +93,14 @@ describe('npm start banner', () => {
     ['another site', { webConfig: webConfig({ siteUrl: 'http://127.0.0.7:82' }) }, 'web site       http://127.0.0.7:82  (news /api/launcer/news, donate /api/launcher/donate)  (another site)'],
     [
       'another file server',
-      { page: { ok: true as const, manifest: { ...OWN, cdnCache: 'http://127.0.0.8/cache' } } },
+      { page: { ok: true as const, manifest: parseManifest({ ...OWN, cdnCache: 'http://127.0.0.8/cache' }) } },
       'game files     http://127.0.0.8/cache  (1 files, served by that host)',
     ],
     ['no speed limit', { fileRate: 0 }, `game files     ${HOST}/files/cache  (1 files, no speed limit)`],
     ['offline', { offline: true }, `${HOST}/distribution.json  (offline: connections are closed, the launcher shows its error screen)`],
     [
       'offline with another update server',
-      { offline: true, ownUpdateServer: false, webConfig: webConfig({ updateServerUrl: 'http://127.0.0.9:81' }), page: { ok: true as const, manifest: FOREIGN } },
+      { offline: true, ownUpdateServer: false, webConfig: webConfig({ updateServerUrl: 'http://127.0.0.9:81' }), page: { ok: true as const, manifest: parseManifest(FOREIGN) } },
       '--offline      has no effect: the page reads another update server',
     ],
     ['a GPU renderer', { webConfig: webConfig({ gpuRenderer: 'Mali-G78' }) }, 'GPU renderer   Mali-G78'],
@@ -109,7 +110,7 @@ describe('npm start banner', () => {
 
   it("prints another server's texts without their control characters", () => {
     const manifest = { ...FOREIGN, servers: [{ id: 1, name: 'Evil\u001b[2J\u0007', address: '127.0.0.9:7777' }] };
-    const banner = text(input({ ownUpdateServer: false, page: { ok: true, manifest } }));
+    const banner = text(input({ ownUpdateServer: false, page: { ok: true, manifest: parseManifest(manifest) } }));
     expect(banner).toContain('Evil?[2J?');
     expect(banner.includes('\u001b') || banner.includes('\u0007')).toBe(false);
   });
@@ -136,7 +137,7 @@ describe("the manifest the page reads, as the banner sees it", () => {
   });
 
   it("is the other update server's manifest as it answers now", async () => {
-    expect(await host.pageManifest()).toEqual({ ok: true, manifest: FOREIGN });
+    expect(await host.pageManifest()).toEqual({ ok: true, manifest: parseManifest(FOREIGN) });
     expect((await host.manifest()).cdnCache).toBe(`${host.url}/files/cache`);
   });
 
@@ -156,7 +157,7 @@ describe("the manifest the page reads, as the banner sees it", () => {
   it("is this host's own manifest without another update server", async () => {
     const own = await startDemoHost({ port: 0, gameHosts: 'auto', webDir });
     try {
-      expect(await own.pageManifest()).toEqual({ ok: true, manifest: await own.manifest() });
+      expect(await own.pageManifest()).toEqual({ ok: true, manifest: parseManifest(await own.manifest()) });
     } finally {
       await own.close();
     }

@@ -53,21 +53,21 @@ export function bannerLines(input: BannerInput): string[] {
     `  web site       ${webConfig.siteUrl}  (news /api/launcer/news, donate /api/launcher/donate)${servedHere(webConfig.siteUrl, input.url) ? '' : '  (another site)'}`,
   ];
   if (page.ok) {
-    const { manifest } = page;
+    const { distribution: manifest, cache } = page.manifest;
     const cdnCache = printable(manifest.cdnCache);
     const cdnLauncher = printable(manifest.cdnLauncher);
-    const files = Array.isArray(manifest.cache) ? manifest.cache.length : 0;
+    const files = cache.entries.length + cache.refused.length;
     lines.push(`  game files     ${cdnCache}  (${files} files, ${speedNote(cdnCache, input)})`);
     lines.push(
       `  launcher       ${cdnLauncher}/${printable(manifest.launcher?.name)}  (version ${printable(manifest.launcher?.appVersion)}${servedHere(cdnLauncher, input.url) ? '' : ', served by that host'})`,
     );
-    const servers = Array.isArray(manifest.servers) ? manifest.servers : [];
+    const { servers } = manifest;
     for (const entry of servers) {
-      const address = printable(entry?.address);
+      const address = printable(entry.address);
       // Only this host's own servers are known to stay silent.
       const own = input.gameServers.find((s) => `${s.host}:${s.port}` === address);
-      const notes = `${own?.silent ? '  (silent)' : ''}${entry?.show === false ? '  (hidden)' : ''}`;
-      lines.push(`  game server    udp://${address}  ${printable(entry?.name)}${notes}`);
+      const notes = `${own?.silent ? '  (silent)' : ''}${entry.show === false ? '  (hidden)' : ''}`;
+      lines.push(`  game server    udp://${address}  ${printable(entry.name)}${notes}`);
     }
     if (servers.length === 0) lines.push('  game servers   none in the manifest');
   } else {

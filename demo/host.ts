@@ -20,6 +20,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LauncherConfig } from '../src/config';
+import { parseManifest, type ParsedManifest } from '../src/files/manifest';
+import { ManifestError } from '../src/files/rules';
 import type { Distribution } from '../src/store/types';
 import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
@@ -44,7 +46,7 @@ import { isAddressedTo, mountUdpRelay, ownHosts } from './udpRelay';
 import { WEB_DIST } from './webExport';
 
 /** The manifest the page will read, or why it cannot be read now. */
-export type PageManifest = { ok: true; manifest: Distribution } | { ok: false; reason: string };
+export type PageManifest = { ok: true; manifest: ParsedManifest } | { ok: false; reason: string };
 
 /** The settings the web edition gets from its page (see src/config.ts). */
 export type WebEditionConfig = Omit<
@@ -138,11 +140,13 @@ async function readForeignManifest(url: string): Promise<PageManifest> {
   try {
     const reply = await fetch(url, { signal: AbortSignal.timeout(5000) });
     if (!reply.ok) return { ok: false, reason: `it answers ${reply.status}` };
-    const manifest: unknown = await reply.json().catch(() => undefined);
-    if (manifest === null || typeof manifest !== 'object' || Array.isArray(manifest)) {
-      return { ok: false, reason: 'its answer is no manifest' };
+    let manifest: ParsedManifest;
+    try {
+      manifest = parseManifest(await reply.json());
+    } catch (error) {
+      return { ok: false, reason: error instanceof ManifestError ? `its answer is no manifest: ${error.message}` : 'its answer is no manifest' };
     }
-    return { ok: true, manifest: manifest as Distribution };
+    return { ok: true, manifest };
   } catch (error) {
     // fetch says only "fetch failed"; its cause names the fault (ECONNREFUSED, bad port, a timeout).
     const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
@@ -152,10 +156,8 @@ async function readForeignManifest(url: string): Promise<PageManifest> {
   }
 }
 
-function serverHosts(manifest: unknown): string[] {
-  const servers = (manifest as Distribution | null)?.servers;
-  if (!Array.isArray(servers)) return [];
-  return servers.flatMap((s) => (typeof s?.address === 'string' ? [s.address.split(':')[0] as string] : []));
+function serverHosts(manifest: ParsedManifest): string[] {
+  return manifest.distribution.servers.flatMap((s) => (s.address === '' ? [] : [s.address.split(':')[0] ?? '']));
 }
 
 /**
@@ -380,7 +382,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       manifest,
       pageManifest: async () =>
         options.updateServerUrl === undefined
-          ? { ok: true, manifest: await manifest() }
+          ? { ok: true, manifest: parseManifest(await manifest()) }
           : readForeignManifest(`${options.updateServerUrl}/distribution.json`),
       isOffline: () => offline,
       setOffline: (value) => {

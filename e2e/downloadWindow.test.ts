@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { CacheEntry } from '../src/store/types';
+import type { ManifestCacheEntry } from '../src/store/types';
 import { startFaultyFileServer, type FaultyFileServer } from './faultyFileServer';
 import { openLauncher, startDemo, type Demo } from './harness';
 import { expectedFile, filesFor, percentsOf, readFileStore, recordProgress } from './loaderFlow';
@@ -16,7 +16,7 @@ const FAULT_PROBLEMS = [/Failed to load resource/, /net::ERR_/];
 describe('a window of game files in the web edition', () => {
   let files: FaultyFileServer;
   let demo: Demo;
-  let mine: CacheEntry[];
+  let mine: ManifestCacheEntry[];
   beforeAll(async () => {
     files = await startFaultyFileServer();
     // A file whose transfer failed is tried again after 10, 20 and 40 ms, not seconds.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DOWNLOAD_ATTEMPTS } from '../src/files/fetchStartDownload';
 import type { Fault } from '../src/platform/testing/faultyAnswers';
-import type { CacheEntry } from '../src/store/types';
+import type { ManifestCacheEntry } from '../src/store/types';
 import { startFaultyFileServer, type FaultyFileServer } from './faultyFileServer';
 import { openLauncher, startDemo, type Demo } from './harness';
 import { expectedFile, filesFor, readFileStore } from './loaderFlow';
@@ -17,15 +17,15 @@ const FAULT_PROBLEMS = [/Failed to load resource/, /net::ERR_/];
 describe('game files from a file server that answers one wrongly', () => {
   let files: FaultyFileServer;
   let demo: Demo;
-  let mine: CacheEntry[];
-  let settings: CacheEntry;
+  let mine: ManifestCacheEntry[];
+  let settings: ManifestCacheEntry;
   beforeAll(async () => {
     files = await startFaultyFileServer();
     // A file whose transfer failed is tried again after 10, 20 and 40 ms, not seconds.
     demo = await startDemo({ gpuRenderer: RENDERER, fileServerUrl: files.url, downloadRetryPauseMs: 10 });
     files.serveFrom(demo.gameFilesDir);
     mine = filesFor(await demo.manifest(), RENDERER);
-    settings = mine.find((entry) => entry.name === 'settings.ini') as CacheEntry;
+    settings = mine.find((entry) => entry.name === 'settings.ini') as ManifestCacheEntry;
   }, 300_000);
   afterAll(async () => {
     await demo?.close();

@@ -10,7 +10,7 @@ import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expectedSize, gpuApplies, SNOW_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
-import type { CacheEntry, Distribution } from '../src/store/types';
+import type { Distribution, ManifestCacheEntry } from '../src/store/types';
 import type { Demo, Launcher } from './harness';
 
 /** The screens a player moves through, by the test id of each screen's root. */
@@ -231,12 +231,12 @@ export async function deleteStoredFile(page: Page, path: string, name: string): 
 }
 
 /** The manifest's files meant for a device whose renderer text is `renderer`. */
-export function filesFor(manifest: Distribution, renderer: string): CacheEntry[] {
+export function filesFor(manifest: Distribution, renderer: string): ManifestCacheEntry[] {
   return (manifest.cache ?? []).filter((entry) => gpuApplies(entry.gpu, renderer));
 }
 
 /** The size a file must have in `mode`, and the demo file it must equal (the winter one where it has one). */
-export async function expectedFile(demo: Demo, entry: CacheEntry, mode: number): Promise<{ size: number; sha256: string }> {
+export async function expectedFile(demo: Demo, entry: ManifestCacheEntry, mode: number): Promise<{ size: number; sha256: string }> {
   const winter = entry.bytes.length > 1 && mode > 0;
   const folder = winter ? `cache${SNOW_SUFFIX}` : 'cache';
   const content = await readFile(join(demo.gameFilesDir, folder, entry.path, entry.name));

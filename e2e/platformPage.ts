@@ -188,6 +188,7 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       readDir: call('readDir'),
       createUtf8: call('createUtf8'),
       unlink: call('unlink'),
+      removeTree: call('removeTree'),
       realPath: call('realPath'),
       freeSpace: call('freeSpace'),
     },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
-import type { CacheEntry } from '../src/store/types';
+import type { ManifestCacheEntry } from '../src/store/types';
 import { openLauncher, startDemo, type Demo, type Launcher } from './harness';
 import { expectedFile, filesFor, firstDownload, readFileStore } from './loaderFlow';
 
@@ -48,7 +48,7 @@ async function settingsAfterFirstDownload(launcher: Launcher): Promise<Page> {
 }
 
 /** The files of the mode list that this device has, with their manifest entries. */
-async function modeFiles(demo: Demo): Promise<CacheEntry[]> {
+async function modeFiles(demo: Demo): Promise<ManifestCacheEntry[]> {
   const manifest = await demo.manifest();
   const perMode = filesFor(manifest, RENDERER).filter((entry) => entry.bytes.length > 1);
   expect(perMode.map((entry) => `${entry.path}/${entry.name}`)).toEqual(
@@ -59,7 +59,7 @@ async function modeFiles(demo: Demo): Promise<CacheEntry[]> {
 }
 
 /** Where each file stands in the file store: the content under its own name and under "_" + name. */
-async function variants(demo: Demo, page: Page, entries: CacheEntry[]) {
+async function variants(demo: Demo, page: Page, entries: ManifestCacheEntry[]) {
   const own = await readFileStore(page, entries);
   const hidden = await readFileStore(
     page,

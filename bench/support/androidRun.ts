@@ -41,7 +41,7 @@ async function compare(n: number, dirs: number, scratch: string) {
     store.dispatch(setDistribution({ servers: [] }));
     calls.clear();
     const start = performance.now();
-    await store.dispatch(compareFileRecursion({ caches }));
+    await store.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
     const ms = performance.now() - start;
     const { successCount, rejectCount } = store.getState().loader.compare;
     return { ms, calls: Object.fromEntries(calls), successCount, rejectCount };

@@ -8,9 +8,12 @@ import type { GameFile } from './gameFiles';
 
 export type { GameFile } from './gameFiles';
 
-/** The entries of a manifest for `files`, as the comparison would list them. */
-export const entriesFor = (files: GameFile[]): CacheEntry[] =>
-  files.map((f, id) => ({ id, path: f.path, name: f.name, bytes: [f.bytes], gpu: '' }));
+/** The entries of a manifest for `files`, as the comparison would list them; with `digests` ("path/name" to md5), with their md5. */
+export const entriesFor = (files: GameFile[], digests?: Map<string, string>): CacheEntry[] =>
+  files.map((f, id) => {
+    const md5 = digests?.get(`${f.path}/${f.name}`);
+    return { id, path: f.path, name: f.name, bytes: [f.bytes], gpu: '', ...(md5 !== undefined ? { md5: [md5] } : {}) };
+  });
 
 /**
  * One download run through the store and the Node file service into `filesDir`; resolves once

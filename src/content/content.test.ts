@@ -107,6 +107,18 @@ describe('fetchDonates', () => {
     expect(store.getState().donate).toEqual({ donates, categories });
   });
 
+  it.each<[string, unknown[], unknown[]]>([
+    ['a null beside an item in a group', [[item('a'), null], [item('b')]], [[item('a')], [item('b')]]],
+    ['a group of nulls only', [[null, null], [item('b')]], [[], [item('b')]]],
+    ['things that are no record among the items', [item('a'), null, 5, 'x', [item('b')], true], [item('a'), [item('b')]]],
+    ['a list in a group', [[item('a'), [item('b')]]], [[item('a')]]],
+  ])('leaves out what is no item: %s', async (_kind, sent, stored) => {
+    const store = freshStore();
+    server.route(DONATE, json([sent, categories]));
+    await store.dispatch(fetchDonates());
+    expect(store.getState().donate).toEqual({ donates: stored, categories });
+  });
+
   it('keeps an empty category list when the body carries none', async () => {
     const store = freshStore();
     store.dispatch(setDonate({ donates: [], categories: [{ id: 9 }] }));

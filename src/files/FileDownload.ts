@@ -1,5 +1,7 @@
+import { isSendableValidator } from '../platform/files/ranges';
 import type { DownloadOutcome, FileService } from '../platform/types';
 import { FilePath } from './FilePath';
+import { isInsideFolder } from '../utils/isInsideFolder';
 import { replaceTextFile } from './replaceTextFile';
 import {
   generatePathCache,
@@ -79,7 +81,7 @@ function parseRecord(text: string): PartialRecord | undefined {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const { url, bytes, validator } = value as Record<string, unknown>;
-    if (typeof url !== 'string' || typeof validator !== 'string' || validator === '') return undefined;
+    if (typeof url !== 'string' || typeof validator !== 'string' || !isSendableValidator(validator)) return undefined;
     if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) return undefined;
     return { url, bytes, validator };
   } catch {
@@ -133,7 +135,7 @@ export interface FileDownloadGroup {
   removeLeftovers(): Promise<void>;
 }
 
-const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
+const isInside = isInsideFolder;
 
 /** The download group of the file store, working through the given file service. */
 export function FileDownload(files: FileService): FileDownloadGroup {
@@ -161,10 +163,15 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       await paths.createPathCache(base, dir);
       return;
     }
-    // A folder found before is not resolved again here: the host looks where it really is at the
-    // open (`within`), and the move is preceded by a look of its own.
+    // A folder found before is resolved again (it may have been swapped for a link since), in one
+    // look; nothing of this download is read, made or removed before it.
     if (contained.has(dir)) {
-      if (await files.exists(`${base}/${dir}`)) return;
+      const real = await files.realPath(`${base}/${dir}`).catch(() => undefined);
+      if (real !== undefined) {
+        const root = await cacheRoot();
+        if (!isInside(real, root)) throw new UnsafePathError(`${JSON.stringify(dir)} leads to ${real}, outside ${root}`);
+        return;
+      }
       contained.delete(dir);
     }
     const prefixes = generatePathCache(dir);
@@ -209,17 +216,31 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       // written only once the temporary file exists.
       let recorded = resume !== undefined;
       let validator = resume?.validator;
+      // Nothing is made or removed beside the file before its folder is looked at again: it may
+      // have been swapped for a link to somewhere else since the last look.
+      const guard = () => (toFile === '' ? Promise.resolve() : checkContained(toFile));
+      // Both names are the launcher's own: whatever lies there (a folder too) is removed, never
+      // left to fail every later run alike.
       const writeRecord = async (strong: string) => {
-        await replaceTextFile(files, record, JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong }));
+        await guard();
+        const text = JSON.stringify({ url: fromUrl, bytes: expectedBytes, validator: strong });
+        await replaceTextFile(files, record, text).catch(async () => {
+          await files.removeTree(record);
+          await replaceTextFile(files, record, text);
+        });
         recorded = true;
       };
       const dropRecord = async () => {
-        if (recorded) await files.unlink(record);
+        if (recorded) {
+          await guard();
+          await files.removeTree(record);
+        }
         recorded = false;
       };
       const dropAll = async () => {
+        await guard();
         await dropRecord();
-        await files.unlink(partial);
+        await files.removeTree(partial);
       };
       if (found === 'untrusted') {
         // What an earlier download left cannot be resumed: it and any record go, it starts anew.
@@ -238,6 +259,8 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           progress,
           ...(expectedBytes !== undefined ? { expectedBytes } : {}),
           ...(resume !== undefined ? { resume } : {}),
+          // The digest as the body is written, where the host can: no second read of the file.
+          ...(expectedMd5 !== undefined && expectedMd5 !== INVALID_DIGEST ? { digest: 'md5' as const } : {}),
           answered: async (answer) => {
             taken = true;
             // Going on from the prefix: its record still describes it.
@@ -297,7 +320,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           throw new DownloadSizeError(fromUrl, outcome.bytesWritten, expectedBytes);
         }
         if (expectedMd5 !== undefined) {
-          const digest = expectedMd5 === INVALID_DIGEST ? INVALID_DIGEST : await files.md5(partial);
+          const digest = expectedMd5 === INVALID_DIGEST ? INVALID_DIGEST : (outcome.md5 ?? (await files.md5(partial)));
           if (digest !== expectedMd5 || digest === INVALID_DIGEST) throw new DownloadDigestError(fromUrl, digest, expectedMd5);
         }
         await dropRecord();

@@ -1,21 +1,21 @@
 import type { FileService, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
 
 export interface CacheCheck {
   /** The entry's graphics families (its `gpu`). */
-  gpuCache: unknown;
+  gpuCache: string;
   /** The device's GPU renderer name. */
   gpuSystem: string;
-  path: unknown;
-  name: unknown;
+  path: string;
+  name: string;
   /** The expected size in bytes for the current mode; undefined matches no size. */
   bytes: number | undefined;
   /** The manifest's names whose size is not compared. */
-  filesContinue: unknown;
+  filesContinue: readonly string[];
 }
 
 /**
@@ -35,7 +35,7 @@ export interface FileValidateGroup {
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
    * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success". Fails only when `gpuCache` is not a text. Sizes come from `sizes` when given
+   * "success". Sizes come from `sizes` when given
    * (see `folderSizes`), else from the file service file by file.
    */
   isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
@@ -50,8 +50,8 @@ export interface FileValidateGroup {
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
    */
   folderSizes(): SizeReader;
-  /** The graphics-family rule alone; fails when `gpuCache` is not a text. */
-  isValidGpu(check: { gpuCache: unknown; gpuSystem: string }): boolean;
+  /** The graphics-family rule alone. */
+  isValidGpu(check: { gpuCache: string; gpuSystem: string }): boolean;
 }
 
 /** The validation group of the file store, working through the given file service. */
@@ -63,7 +63,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
     sizes = sizeOf,
   ): CacheValidation | Promise<CacheValidation> => {
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
-    if (!isSafeRelativePath(path) || !isSafeFileName(name)) return 'continue';
+    if (!isSafeRelativePath(path) || !isSafeFileName(name) || isLauncherPlace(path, name)) return 'continue';
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);
@@ -111,10 +111,10 @@ export function FileValidate(files: FileService): FileValidateGroup {
 }
 
 /** A file's outcome from the size found (undefined: none). */
-function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: unknown): CacheValidation {
+function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: readonly string[]): CacheValidation {
   if (found === undefined) return 'download';
   if (found === bytes) return 'success';
-  return Array.isArray(filesContinue) && filesContinue.includes(name) ? 'success' : 'download';
+  return filesContinue.includes(name) ? 'success' : 'download';
 }
 
 interface Listing {

@@ -9,11 +9,11 @@ const FILE_BASES = ['cdnCache', 'cdnLauncher'] as const;
  * file from there would fail, one after another, as a network error. The error names each such
  * base.
  */
-export function refusePlainFileBases(manifest: Record<string, unknown>, allowsCleartext: boolean): void {
+export function refusePlainFileBases(manifest: { cdnCache?: string; cdnLauncher?: string }, allowsCleartext: boolean): void {
   if (allowsCleartext) return;
   const plain = FILE_BASES.flatMap((key) => {
     const base = manifest[key];
-    return typeof base === 'string' && /^http:\/\//i.test(base.trim()) ? [`${key} is ${base}`] : [];
+    return base !== undefined && /^http:\/\//i.test(base.trim()) ? [`${key} is ${base}`] : [];
   });
   if (plain.length > 0) {
     throw new ManifestError(

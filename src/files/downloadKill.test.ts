@@ -1,3 +1,4 @@
+import { parseCacheList } from './manifest';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
@@ -98,7 +99,7 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
   const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator }));
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache: `${server.url}/cdn`, filesContinue: [] }));
-  await store.dispatch(compareFileRecursion({ caches: entries }));
+  await store.dispatch(compareFileRecursion({ caches: parseCacheList(entries) }));
   await store.dispatch(fetchStartDownload());
   expect(navigator.routes).toEqual(['Main']);
   for (const { entry, body } of files) expect((await readFile(join(filesDir, entry.path, entry.name))).equals(body)).toBe(true);

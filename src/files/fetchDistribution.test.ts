@@ -1,3 +1,4 @@
+import { parseCacheList } from './manifest';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,7 +20,7 @@ import {
 } from '../store';
 import type { Report } from '../store/report';
 import type { CacheEntry } from '../store/types';
-import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess } from './fetchDistribution';
+import { compareFileRecursion, fetchDistribution, fetchIsDownloadSuccess, RefusedEntriesError } from './fetchDistribution';
 import { testExtra } from '../store/testing';
 import { fetchInitialSettings } from '../settings';
 
@@ -62,13 +63,17 @@ function serveManifest(manifest: unknown) {
   server.route('/distribution.json', typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
 }
 
+/** What the stores' operations reported. */
+let reported: ReturnType<typeof createReportRecorder>;
+
 function storeFor(
   options: { gpu?: string; mode?: number; platform?: (p: Platform) => Platform; updateServerUrl?: string; allowsCleartext?: boolean; report?: Report } = {},
 ) {
   const node = createNodePlatform({ filesDir: dir });
   const platform = options.platform ? options.platform(node.platform) : node.platform;
   const config = { updateServerUrl: options.updateServerUrl ?? server.url, allowsCleartext: options.allowsCleartext ?? true };
-  const store = makeStore(testExtra(platform, { config, navigator, ...(options.report ? { report: options.report } : {}) }));
+  reported = createReportRecorder();
+  const store = makeStore(testExtra(platform, { config, navigator, report: options.report ?? reported }));
   store.dispatch(setGPU(options.gpu ?? 'Adreno (TM) 640'));
   store.dispatch(setModeType(options.mode ?? 0));
   return { store, node, platform };
@@ -97,7 +102,6 @@ describe('fetchDistribution', () => {
       servers,
       filesContinue: ['free.dff', 'absent.dff'],
       launcher: { appVersion: '0.0.17', name: 'l.apk' },
-      unknownField: { kept: true },
       cache: [
         entry(1, 'models', 'right.dff', [10]),
         entry(2, 'models', 'wrong.dff', [10]),
@@ -120,7 +124,7 @@ describe('fetchDistribution', () => {
     const { distribution, server: serverSlice, loader } = store.getState();
     expect(navigator.routes).toEqual([]);
     expect(distribution).not.toHaveProperty('cache');
-    expect(distribution).toMatchObject({ cdnCache: 'http://cdn', unknownField: { kept: true }, filesContinue: ['free.dff', 'absent.dff'] });
+    expect(distribution).toMatchObject({ cdnCache: 'http://cdn', filesContinue: ['free.dff', 'absent.dff'] });
     expect(distribution.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
     expect(serverSlice.servers).toEqual([{ ...servers[0], online: 0, slot: 1000, status: false, loading: true }]);
     // 1, 4 and 6 present (4 by name, 6 by its standard size); 7 and every unsafe entry left out.
@@ -135,6 +139,28 @@ describe('fetchDistribution', () => {
     expect(loader.needDownload[0]).toEqual(entry(2, 'models', 'wrong.dff', [10]));
     expect(loader.freeSpace).toBeGreaterThan(0);
     expect(loader.isSuccessDownload).toBe(false);
+    // The unsafe entries are counted and named, for the report and the error screen.
+    const refused = ['../outside.dff', 'models/../../outside.dff', '/etc/passwd', 'models/../../outside.dff'];
+    expect(loader.refused.map((r) => r.file)).toEqual(refused);
+    expect(loader.refused.map((r) => r.reason)).toEqual([
+      'its folder would lead outside the game files folder',
+      'its folder would lead outside the game files folder',
+      'its folder would lead outside the game files folder',
+      'its name is no plain file name',
+    ]);
+    expect(reported.reports).toEqual([{ error: expect.any(RefusedEntriesError), where: 'manifest' }]);
+    expect((reported.reports[0]?.error as Error).message).toMatch(/^The manifest lists entries the launcher leaves out \(4\): \.\.\/outside\.dff \(/);
+  });
+
+  it('shows the first of two servers with one id and names the second in the report', async () => {
+    const twins = [servers[0], { id: 1, name: 'Dos', address: '127.0.0.3:7777' }, { id: 2, name: 'Tres', address: '127.0.0.4:7777' }];
+    serveManifest({ servers: twins, cache: [] });
+    const { store } = storeFor();
+    await store.dispatch(fetchDistribution());
+    expect(store.getState().server.servers.map((s) => s.name)).toEqual(['Uno', 'Tres']);
+    expect(reported.reports.map(({ error }) => (error as Error).message)).toEqual([
+      'The manifest lists entries the launcher leaves out (1): server 1 "Dos" (an earlier server record has its id)',
+    ]);
   });
 
   it('expects the winter size of a per-mode file in winter mode', async () => {
@@ -291,15 +317,31 @@ describe('compareFileRecursion', () => {
   ])('reads a stored mark %j as %s', async (text, flag) => {
     const { store, node } = storeFor();
     await node.storage.setItem('isSuccessDownload', text);
-    await store.dispatch(compareFileRecursion({ caches: [] }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList([]) }));
     expect(store.getState().loader.isSuccessDownload).toBe(flag);
+  });
+
+  const OWN = 'it lies where the launcher keeps a file of its own';
+  const LEFTOVER = 'its folder is named as what a download leaves beside a file';
+  it.each([
+    ['the mode switch journal', '', 'modeSwitch.journal', OWN],
+    ['the journal, in other letters', '', 'ModeSwitch.JOURNAL', OWN],
+    ["a temporary name of the journal's writes", '', 'modeSwitch.journal.tmp1', OWN],
+    ["a temporary name of the settings file's writes", 'SAMP', 'settings.ini.tmp', OWN],
+    ["a folder named as a download's temporary file", 'data/x.bin.partial', 'y.bin', LEFTOVER],
+    ["a folder named as a download's record", 'x.partial.json', 'y.bin', LEFTOVER],
+  ])('refuses an entry at %s, so no start asks for it again', async (_what, path, name, reason) => {
+    const { store } = storeFor();
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList([entry(1, path, name, [10]), entry(2, 'SAMP', 'settings.ini', [10])]) }));
+    expect(ids(store)).toEqual([2]);
+    expect(store.getState().loader.refused).toEqual([{ file: path === '' ? name : `${path}/${name}`, reason }]);
   });
 
   it('reads the renderer, the mode and filesContinue once, at its start', async () => {
     await put('a.dff', 5);
     const { store } = storeFor({ gpu: 'Adreno' });
     const running = store.dispatch(
-      compareFileRecursion({ caches: [entry(1, '', 'a.dff', [5, 9], 'A'), entry(2, '', 'b.dff', [7, 8], 'A')] }),
+      compareFileRecursion({ caches: parseCacheList([entry(1, '', 'a.dff', [5, 9], 'A'), entry(2, '', 'b.dff', [7, 8], 'A')]) }),
     );
     store.dispatch(setGPU('PowerVR'));
     store.dispatch(setModeType(1));
@@ -309,7 +351,7 @@ describe('compareFileRecursion', () => {
 
   it('adds nothing to the sums for an entry without a size for the mode', async () => {
     const { store } = storeFor();
-    await store.dispatch(compareFileRecursion({ caches: [entry(1, '', 'a', []), entry(2, '', 'b', ['12']), entry(3, '', 'c', [4])] }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList([entry(1, '', 'a', []), entry(2, '', 'b', ['12']), entry(3, '', 'c', [4])]) }));
     expect(store.getState().loader.compare).toMatchObject({ rejectCount: 3, needDownloadsCacheBytes: 4, distributionCacheBytes: 4 });
   });
 
@@ -322,7 +364,7 @@ describe('compareFileRecursion', () => {
     await put('d', 0);
     const { store } = storeFor();
     store.dispatch(setDistribution({ servers, filesContinue: ['d'] }));
-    await store.dispatch(compareFileRecursion({ caches }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList(caches) }));
     expect(store.getState().loader.compare).toEqual({
       successCount: 1,
       rejectCount: 3,
@@ -385,7 +427,7 @@ describe('compareFileRecursion from one listing per folder', () => {
     const { calls, platform } = rule(listing);
     const { store } = storeFor({ platform });
     store.dispatch(setDistribution({ servers, filesContinue }));
-    await store.dispatch(compareFileRecursion({ caches: entries }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList(entries) }));
     const { compare, needDownload } = store.getState().loader;
     return { compare, download: new Set(needDownload.map((e) => e.id)), calls };
   }

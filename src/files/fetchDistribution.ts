@@ -1,17 +1,23 @@
 import { DistributionService } from '../services/DistributionService';
 import { setCompare, setDistribution, setSuccessDownload } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
-import type { CacheEntry, Distribution } from '../store/types';
+import type { CacheEntry, RefusedEntry } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
 import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
+import type { ParsedList } from './manifest';
 import { expectedSize, ManifestError } from './rules';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
 export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The manifest's entries that the launcher leaves out, named in one failure for the report. */
+export class RefusedEntriesError extends Error {
+  constructor(readonly entries: readonly RefusedEntry[]) {
+    super(`The manifest lists entries the launcher leaves out (${entries.length}): ${entries.map(({ file, reason }) => `${file} (${reason})`).join('; ')}`);
+    this.name = 'RefusedEntriesError';
+  }
+}
 
 /**
  * The manifest stage of start-up: fetches the manifest, stores it without its file list and,
@@ -22,11 +28,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export const fetchDistribution = (): AppThunk => async (dispatch, getState, { platform, config, navigator, report }) => {
   try {
     const manifest = await DistributionService.get(platform.http, config.updateServerUrl, { silenceMs: config.httpTimeoutMs });
-    if (!isRecord(manifest)) throw new ManifestError('The manifest is not a JSON object');
-    refusePlainFileBases(manifest, config.allowsCleartext);
-    const { cache, ...rest } = manifest as Distribution;
-    dispatch(setDistribution(rest));
-    if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: cache }));
+    refusePlainFileBases(manifest.distribution, config.allowsCleartext);
+    // A hand-made manifest's slips are named, though the launcher goes on without those entries.
+    const left = [...manifest.cacheMode.refused, ...manifest.duplicateServers];
+    if (left.length > 0) report(new RefusedEntriesError(left), 'manifest');
+    dispatch(setDistribution(manifest.distribution));
+    if (!isSwitchOn(getState().settings.skip)) await dispatch(compareFileRecursion({ caches: manifest.cache }));
   } catch (error) {
     report(error, 'manifest');
     navigator.replace('Error');
@@ -41,13 +48,14 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
  * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
  */
 export const compareFileRecursion =
-  ({ caches }: { caches: unknown }): AppThunk =>
-  async (dispatch, getState, { platform }) => {
+  ({ caches }: { caches: ParsedList<CacheEntry> }): AppThunk =>
+  async (dispatch, getState, { platform, report }) => {
     const { distribution, app, settings } = getState();
     const filesContinue = distribution.filesContinue;
     const gpuSystem = app.gpu;
     const mode = settings.modeType;
-    if (!Array.isArray(caches)) throw new ManifestError('The manifest carries no cache list');
+    if (caches.broken !== undefined) throw new ManifestError(caches.broken);
+    if (caches.refused.length > 0) report(new RefusedEntriesError(caches.refused), 'manifest');
 
     const freeSpace = await platform.files.freeSpace();
     const validate = FileValidate(platform.files);
@@ -60,7 +68,7 @@ export const compareFileRecursion =
     let needDownloadsCacheBytes = 0;
     const needDownload: CacheEntry[] = [];
 
-    for (const entry of caches as CacheEntry[]) {
+    for (const entry of caches.entries) {
       const bytes = expectedSize(entry.bytes, mode);
       const decided = validate.cacheValidation({
         gpuCache: entry.gpu,
@@ -88,6 +96,7 @@ export const compareFileRecursion =
       setCompare({
         compare: { successCount, rejectCount, distributionCacheBytes, downloadsCacheBytes, needDownloadsCacheBytes },
         needDownload,
+        refused: caches.refused,
         freeSpace,
         isSuccessDownload,
       }),

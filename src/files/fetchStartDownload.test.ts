@@ -1,3 +1,4 @@
+import { parseCacheList } from './manifest';
 import { createHash } from 'node:crypto';
 import { existsSync, renameSync, symlinkSync } from 'node:fs';
 import { link, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
@@ -46,7 +47,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const body = (size: number, fill: number) => Buffer.alloc(size, fill);
 
-const entry = (id: number, path: string, name: string, bytes: number[]): CacheEntry => ({ id, path, name, bytes, gpu: '' });
+/** A manifest entry as the launcher reads it. */
+const entry = (id: number, path: string, name: string, bytes: number[]): CacheEntry =>
+  parseCacheList([{ id, path, name, bytes, gpu: '' }]).entries[0]!;
 
 /** Publishes a file under the game file server's base ("/cdn", or "/cdn_snow" for winter). */
 function publish(base: string, e: CacheEntry, content: Buffer) {
@@ -155,7 +158,7 @@ describe('fetchStartDownload', () => {
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
 
     // The next comparison finds everything in place.
-    await run.store.dispatch(compareFileRecursion({ caches: files }));
+    await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
     expect(run.store.getState().loader.compare.rejectCount).toBe(0);
   });
 
@@ -251,7 +254,7 @@ describe('fetchStartDownload', () => {
       expect(run.store.getState().loader.isSuccessDownload).toBe(false);
 
       // The error screen's retry compares again and finds only the third file missing.
-      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
       expect(ids(run.store)).toEqual([3]);
     },
   );
@@ -336,7 +339,7 @@ describe('fetchStartDownload', () => {
     expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
 
-    await run.store.dispatch(compareFileRecursion({ caches: files }));
+    await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
     expect(ids(run.store)).toEqual([2]);
   });
 
@@ -362,7 +365,7 @@ describe('fetchStartDownload', () => {
 
       expect(navigator.routes).toEqual(['Error']);
       expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm']);
-      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
       expect(ids(run.store)).toEqual([2]);
       expect(run.store.getState().loader.compare).toMatchObject({ successCount: 2, rejectCount: 1 });
 
@@ -373,7 +376,7 @@ describe('fetchStartDownload', () => {
       expect(navigator.routes).toEqual(['Error', 'Main']);
       expect((await readFile(join(dir, 'SAMP/settings.ini'))).equals(contents[1]!)).toBe(true);
       expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm', 'settings.ini']);
-      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
       expect(run.store.getState().loader.compare).toMatchObject({ successCount: 3, rejectCount: 0 });
     });
 
@@ -382,7 +385,7 @@ describe('fetchStartDownload', () => {
       await mkdir(join(dir, 'SAMP'), { recursive: true });
       await writeFile(join(dir, 'SAMP/settings.ini.partial'), contents[1]!.subarray(0, 14));
       const run = setUp([], { filesContinue });
-      await run.store.dispatch(compareFileRecursion({ caches: files }));
+      await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
       expect(ids(run.store)).toEqual([1, 2, 3]);
 
       await run.store.dispatch(fetchStartDownload());
@@ -397,7 +400,7 @@ describe('fetchStartDownload', () => {
       ['the digest of another content', () => createHash('md5').update('other').digest('hex'), ['Error']],
       ['a digest that is no digest', () => 'not-a-digest', ['Error']],
     ])('with %s listed, moves the file into place only when it matches', async (_label, digest, routes) => {
-      const listed = { ...files[0]!, md5: digest(contents[0]!) };
+      const listed = parseCacheList([{ ...files[0]!, md5: digest(contents[0]!) }]).entries[0]!;
       publish('/cdn', listed, contents[0]!);
       const run = setUp([listed]);
       await run.store.dispatch(fetchStartDownload());

@@ -6,7 +6,7 @@ import type { Report } from '../store/report';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
 import type { CacheEntry } from '../store/types';
 import { inWindow } from '../utils/inWindow';
-import { downloadReport } from './downloadReport';
+import { downloadReport, type DownloadFlight } from './downloadReport';
 import { FileDownload, isNetworkFailure, PROGRESS_INTERVAL_MS } from './FileDownload';
 import { expectedDigest, expectedSize, gameFileAddress } from './rules';
 
@@ -91,9 +91,11 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
 
   /** Fetches one entry with its tries; false when it is set aside. */
   const fetchEntry = async (entry: CacheEntry): Promise<boolean> => {
-    const expected = expectedSize(entry.bytes, mode);
-    const flight = view.start(entry.name, expected ?? 0);
+    let flight: DownloadFlight | undefined;
     try {
+      const expected = expectedSize(entry.bytes, mode);
+      const started = view.start(entry.name, expected ?? 0);
+      flight = started;
       if (expected === undefined) throw new MissingSizeError(entry.name);
       const fromUrl = gameFileAddress(cdnCache, entry, mode);
       for (let attempt = 1; ; attempt += 1) {
@@ -106,7 +108,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
             expectedBytes: expected,
             ...withDigest(expectedDigest(entry.md5, entry.bytes, mode)),
             // A report that comes after the outcome belongs to no try any more.
-            progress: (written) => current && view.progress(flight, written),
+            progress: (written) => current && view.progress(started, written),
           });
           current = false;
           if (outcome.statusCode !== 200) throw new DownloadStatusError(fromUrl, outcome.statusCode);
@@ -117,12 +119,12 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
           await pause(config.downloadRetryPauseMs * 2 ** (attempt - 1));
         }
       }
-      view.finish(flight);
+      view.finish(started);
       dispatch(setCacheReject(entry.id));
       return true;
     } catch (error) {
       report(error, 'download run');
-      view.setAside(flight);
+      if (flight !== undefined) view.setAside(flight);
       return false;
     }
   };

@@ -95,7 +95,6 @@ describe('FileValidate.isValidCache', () => {
     ['a directory under the name', { name: 'folder.dff' }, 'download'],
     ['another size, named in filesContinue', { bytes: 5, filesContinue: ['car.dff'] }, 'success'],
     ['a missing file named in filesContinue', { name: 'bike.dff', filesContinue: ['bike.dff'] }, 'download'],
-    ['another size, a filesContinue that is no list', { bytes: 5, filesContinue: 'car.dff' }, 'download'],
     ['another graphics family', { gpuCache: 'M' }, 'continue'],
     ['a matching graphics family', { gpuCache: 'MA' }, 'success'],
     ['a path leaving the cache directory', { path: '..', name: 'outside.dff' }, 'continue'],
@@ -105,13 +104,6 @@ describe('FileValidate.isValidCache', () => {
     expect(await check(over)).toBe(result);
   });
 
-  it('looks at nothing on disk for a file of another family, even when broken', async () => {
-    expect(await check({ gpuCache: 'P', path: undefined, name: undefined })).toBe('continue');
-  });
-
-  it.each([undefined, ['A']])('fails for a gpu of %j', async (gpuCache) => {
-    await expect(check({ gpuCache })).rejects.toThrow();
-  });
 });
 
 describe('FileValidate.isValidFileHash', () => {

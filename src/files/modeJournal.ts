@@ -2,7 +2,7 @@ import type { FileService } from '../platform/types';
 import { FilePath } from './FilePath';
 import type { ModePair } from './FileName';
 import { replaceTextFile, tempNames } from './replaceTextFile';
-import { HIDDEN_PREFIX, isSafeFileName, isSafeRelativePath, SWAP_PREFIX } from './rules';
+import { HIDDEN_PREFIX, isSafeFileName, isSafeRelativePath, MODE_JOURNAL_NAME, SWAP_PREFIX } from './rules';
 
 /**
  * The journal of a mode switch: a small file in the cache directory, written before the first
@@ -17,7 +17,7 @@ import { HIDDEN_PREFIX, isSafeFileName, isSafeRelativePath, SWAP_PREFIX } from '
  * pass cut short anywhere is finished by doing it again for the pairs that still need it. A move
  * is made only onto a free name: no variant is ever written over, whatever lies on the disk.
  */
-export const MODE_JOURNAL_NAME = 'modeSwitch.journal';
+export { MODE_JOURNAL_NAME } from './rules';
 
 export type SwapPass = 1 | 2 | 3;
 

@@ -1,3 +1,4 @@
+import { parseManifest } from './manifest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ function setup(options: { storage?: KeyValueStorage; files?: (files: FileService
   };
   const navigator = createRecordingNavigator();
   const store = makeStore(testExtra(platform, { navigator }));
-  store.dispatch(setDistribution({ servers: [], cacheMode: (options.cacheMode ?? LIST) as CacheModeEntry[] }));
+  store.dispatch(setDistribution(parseManifest({ servers: [], cacheMode: options.cacheMode ?? LIST }).distribution));
   store.dispatch(setGPU('Adreno'));
   store.dispatch(setModeType(options.mode ?? 0));
   /** The alert flag and the mode, each time either changes. */

@@ -1,3 +1,4 @@
+import { parseManifest } from './manifest';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +29,7 @@ const mode = (path: string, name: string, gpu = ''): CacheModeEntry => ({ path, 
 
 function storeWith(cacheMode: unknown, modeType: number, gpu = 'Adreno') {
   const store = makeStore(testExtra(createNodePlatform({ filesDir: dir }).platform));
-  store.dispatch(setDistribution({ servers: [], cacheMode: cacheMode as CacheModeEntry[] }));
+  store.dispatch(setDistribution(parseManifest({ servers: [], cacheMode }).distribution));
   store.dispatch(setGPU(gpu));
   store.dispatch(setModeType(modeType));
   return store;

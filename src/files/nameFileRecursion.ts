@@ -1,10 +1,9 @@
 import type { FileService } from '../platform/types';
 import { fetchModeSetting, type ModeType } from '../settings/modeSetting';
 import type { AppDispatch, AppThunk } from '../store/makeStore';
-import type { CacheModeEntry } from '../store/types';
 import { createKeyedQueue } from '../utils/keyedQueue';
 import { readModeJournal, removeModeJournal, resumeModeSwap, swapToMode } from './modeJournal';
-import { gpuApplies, isSafeEntryPath, ManifestError } from './rules';
+import { gpuApplies, ManifestError } from './rules';
 
 /**
  * Swaps of one files directory run one at a time, in the order asked for: the alert's "Отмена"
@@ -58,20 +57,14 @@ export const nameFileRecursion =
   (target?: ModeType): AppThunk<Promise<boolean>> =>
   (dispatch, getState, { platform }) => {
     const { distribution, app } = getState();
-    const entries: unknown = distribution.cacheMode;
     const gpuSystem = app.gpu;
     const files = platform.files;
-    // Judged for the whole list first, so a broken entry cannot leave the files half swapped.
-    let pairs: [string, string][] | undefined;
-    let broken: unknown;
-    try {
-      if (!Array.isArray(entries)) throw new ManifestError('The manifest carries no cacheMode list');
-      pairs = (entries as CacheModeEntry[])
-        .filter((entry) => gpuApplies(entry.gpu, gpuSystem) && isSafeEntryPath(entry))
-        .map((entry) => [entry.path, entry.name]);
-    } catch (error) {
-      broken = error;
-    }
+    // The whole list was judged when the manifest came (entries that would lead outside the cache
+    // directory left out), so a broken entry cannot leave the files half swapped.
+    const broken = distribution.cacheModeBroken === undefined ? undefined : new ManifestError(distribution.cacheModeBroken);
+    const pairs: [string, string][] | undefined = broken
+      ? undefined
+      : distribution.cacheMode.filter((entry) => gpuApplies(entry.gpu, gpuSystem)).map((entry) => [entry.path, entry.name]);
 
     return new Promise<boolean>((resolve, reject) => {
       let answered = false;

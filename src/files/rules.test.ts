@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { parseCacheList } from './manifest';
 import {
   expectedDigest,
   expectedSize,
@@ -10,7 +11,6 @@ import {
   isSafeFileName,
   isSafeRelativePath,
   joinFilePath,
-  ManifestError,
 } from './rules';
 
 describe('manifest path safety', () => {
@@ -31,6 +31,12 @@ describe('manifest path safety', () => {
     ['models/../../outside', false],
     ['models\\..\\outside', false],
     ['models\0', false],
+    ['data/x.bin.partial', false],
+    ['data/x.bin.partial/more', false],
+    ['x.partial.json', false],
+    ['x.partial.json.tmp2/y', false],
+    ['data/x.partialy', true],
+    ['data/x.partial.ini', true],
   ])('directory %j is safe: %s', (path, safe) => {
     expect(isSafeRelativePath(path)).toBe(safe);
   });
@@ -117,6 +123,14 @@ describe('paths and addresses', () => {
   });
 });
 
+/** One manifest entry as the launcher reads it, with the given sizes and digests. */
+const readEntry = (bytes: unknown, md5?: unknown) => {
+  const parsed = parseCacheList([{ id: 1, path: '', name: 'a.dff', bytes, gpu: '', ...(md5 === undefined ? {} : { md5 }) }]);
+  const entry = parsed.entries[0];
+  if (!entry) throw new Error(parsed.broken);
+  return entry;
+};
+
 describe('expected size', () => {
   it.each([
     [[10], 0, 10],
@@ -135,11 +149,15 @@ describe('expected size', () => {
     [[Number.NaN], 0, undefined],
     [[1e15], 0, 1e15],
   ])('of %j in mode %i is %s', (bytes, mode, size) => {
-    expect(expectedSize(bytes, mode)).toBe(size);
+    expect(expectedSize(readEntry(bytes).bytes, mode)).toBe(size);
   });
 
-  it.each([undefined, 10, '10', { 0: 10 }])('fails for a bytes value %j that is no list', (bytes) => {
-    expect(() => expectedSize(bytes, 0)).toThrow(ManifestError);
+  it.each([undefined, 10, '10', { 0: 10 }])('breaks the list for a bytes value %j that is no list', (bytes) => {
+    expect(parseCacheList([{ id: 1, path: '', name: 'a.dff', bytes, gpu: '' }])).toEqual({
+      entries: [],
+      refused: [],
+      broken: 'A cache entry carries no bytes list',
+    });
   });
 });
 
@@ -160,7 +178,8 @@ describe('expected digest', () => {
     ['a number', 12345, [10], 0, INVALID_DIGEST],
     ['a null in the list', [a, null], [10, 12], 1, INVALID_DIGEST],
   ])('is chosen for %s', (_label, md5, bytes, mode, digest) => {
-    expect(expectedDigest(md5, bytes, mode)).toBe(digest);
+    const entry = readEntry(bytes, md5);
+    expect(expectedDigest(entry.md5, entry.bytes, mode)).toBe(digest);
   });
 });
 
@@ -173,12 +192,11 @@ describe('graphics-family rule', () => {
     ['', 'PowerVR', true],
     ['', '', true],
     ['A', '', false],
-    ['A', undefined, false],
   ])('gpu %j on renderer %j applies: %s', (gpu, renderer, applies) => {
     expect(gpuApplies(gpu, renderer)).toBe(applies);
   });
 
-  it.each([undefined, null, ['A', 'M'], 65])('fails for a gpu %j that is no text', (gpu) => {
-    expect(() => gpuApplies(gpu, 'Adreno')).toThrow(ManifestError);
+  it.each([undefined, null, ['A', 'M'], 65])('breaks the list for a gpu %j that is no text', (gpu) => {
+    expect(parseCacheList([{ id: 1, path: '', name: 'a.dff', bytes: [1], gpu }]).broken).toBe('A file entry carries no gpu text');
   });
 });

@@ -11,6 +11,9 @@ export const SNOW_SUFFIX = '_snow';
 export const HIDDEN_PREFIX = '_';
 export const SWAP_PREFIX = '__';
 
+import { SETTINGS_FILE_PLACE } from '../settings/settingsFile';
+import { tempNames } from './replaceTextFile';
+
 /**
  * Appended to a file's name while it downloads: the file moves to its own name only once it has
  * come whole. No manifest name may end in it, so a temporary file is never taken for a game file.
@@ -32,6 +35,19 @@ const LEFTOVER = /\.partial(\.json(\.tmp\d*)?)?$/;
 
 /** Whether a bare name is one a download leaves behind (a temporary file, its record, or the record's temporary). */
 export const isDownloadLeftover = (name: string): boolean => LEFTOVER.test(name);
+
+/** The mode switch's journal, in the cache directory itself. */
+export const MODE_JOURNAL_NAME = 'modeSwitch.journal';
+
+/**
+ * Places below the cache directory that the launcher writes files of its own to, folded to lower
+ * case (Android's shared storage does not tell names apart by case), with what it keeps there: a
+ * game file there would be overwritten, or taken for the launcher's own.
+ */
+export const LAUNCHER_PLACES: ReadonlyMap<string, string> = new Map<string, string>([
+  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
+  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+]);
 
 /** Thrown where a manifest path or name would lead outside the cache directory. */
 export class UnsafePathError extends Error {
@@ -60,9 +76,13 @@ export function isSafeRelativePath(path: unknown): path is string {
   if (typeof path !== 'string') return false;
   if (path === '') return true;
   if (hasForbiddenCharacter(path)) return false;
-  // An empty, "." or ".." part; one match instead of a split, as every manifest file asks.
-  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path);
+  // An empty, "." or ".." part, or a folder named as what a download leaves beside a file; one
+  // match each instead of a split, as every manifest file asks.
+  return !/(?:^|\/)\.{0,2}(?:\/|$)/.test(path) && !hasLeftoverFolder(path);
 }
+
+/** Whether a part of the directory `path` is named as what a download leaves beside a file. */
+export const hasLeftoverFolder = (path: string): boolean => /\.partial(?:\.json(?:\.tmp\d*)?)?(?:\/|$)/.test(path);
 
 /**
  * A bare file name: not empty, not "." or "..", without "/", backslash or NUL, and not ending in
@@ -80,10 +100,17 @@ export const partialFilePath = (filePath: string): string => `${filePath}${PARTI
 /** Where the record of a file's temporary prefix lies: beside it, with the record suffix. */
 export const recordFilePath = (filePath: string): string => `${filePath}${RECORD_SUFFIX}`;
 
-/** A `cache` or `cacheMode` entry whose file lies inside the cache directory. */
+/**
+ * A `cache` or `cacheMode` entry whose file lies inside the cache directory, at no place the
+ * launcher keeps a file of its own.
+ */
 export function isSafeEntryPath(entry: { path?: unknown; name?: unknown }): boolean {
-  return isSafeRelativePath(entry.path) && isSafeFileName(entry.name);
+  return isSafeRelativePath(entry.path) && isSafeFileName(entry.name) && !isLauncherPlace(entry.path, entry.name);
 }
+
+/** Whether the file `name` in the cache directory's `path` lies at a place the launcher keeps for itself. */
+export const isLauncherPlace = (path: string, name: string): boolean =>
+  LAUNCHER_PLACES.has((path === '' ? name : `${path}/${name}`).toLowerCase());
 
 /**
  * The prefixes of a relative path, shortest first: 'models/cars/hd' gives 'models',
@@ -102,44 +129,33 @@ export function joinFilePath(base: string, dir: string, name: string): string {
 
 /**
  * The expected size of a file in bytes: with two or more sizes, the one at the index of the map
- * mode (0 standard, 1 winter); with one, that one in every mode. Fails when `bytes` is no list
- * (the manifest entry is broken). Undefined where the list holds no valid size for the mode (an
- * empty list, a text, a negative or not finite number, a mode outside the list): such a size
- * never equals a size on disk, adds nothing to a sum, and no download can bring the file.
+ * mode (0 standard, 1 winter); with one, that one in every mode. Undefined where the list holds no
+ * valid size for the mode (an empty list, a size the manifest gave that no file can have, a mode
+ * outside the list): such a size never equals a size on disk, adds nothing to a sum, and no
+ * download can bring the file.
  */
-export function expectedSize(bytes: unknown, mode: number): number | undefined {
-  if (!Array.isArray(bytes)) throw new ManifestError('A cache entry carries no bytes list');
-  const size: unknown = bytes.length > 1 ? bytes[mode] : bytes[0];
-  return typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : undefined;
+export function expectedSize(bytes: readonly (number | null)[], mode: number): number | undefined {
+  return (bytes.length > 1 ? bytes[mode] : bytes[0]) ?? undefined;
 }
-
-/** An MD5 digest as the manifest writes it: 32 hexadecimal digits, of either case. */
-const DIGEST = /^[0-9a-f]{32}$/i;
 
 /** Marks a manifest digest that is present but unusable: the file fails as on a digest mismatch. */
 export const INVALID_DIGEST = 'invalid';
 
 /**
- * The MD5 digest a downloaded file must have, in lower case, chosen as `expectedSize` chooses the
- * size: `md5` is a list beside `bytes` (the element at the mode's index when `bytes` holds more
- * than one size, the first otherwise) or one text for an entry with one size. Undefined when the
- * entry carries none (absent or null): the file is checked by its size alone. A digest that is
- * present but not 32 hexadecimal digits for the mode (a text beside several sizes, a list too
- * short, a number) gives `INVALID_DIGEST`, which no file matches: a broken manifest is a clear
+ * The MD5 digest a downloaded file must have, chosen from the entry's digests (`parseManifest`)
+ * as `expectedSize` chooses the size. Undefined when the entry carries none: the file is checked
+ * by its size alone. Where the digests hold none for the mode (a list too short, a text beside
+ * several sizes) it is `INVALID_DIGEST`, which no file matches: a broken manifest is a clear
  * failure, never a file left unchecked.
  */
-export function expectedDigest(md5: unknown, bytes: unknown, mode: number): string | undefined {
-  if (md5 === undefined || md5 === null) return undefined;
-  const several = Array.isArray(bytes) && bytes.length > 1;
-  let digest: unknown;
-  if (Array.isArray(md5)) digest = several ? md5[mode] : md5[0];
-  else digest = several ? undefined : md5;
-  return typeof digest === 'string' && DIGEST.test(digest) ? digest.toLowerCase() : INVALID_DIGEST;
+export function expectedDigest(md5: readonly string[] | undefined, bytes: readonly unknown[], mode: number): string | undefined {
+  if (md5 === undefined) return undefined;
+  return (bytes.length > 1 ? md5[mode] : md5[0]) ?? INVALID_DIGEST;
 }
 
 /** Whether a file is fetched from the winter base: one size per mode, and the winter mode. */
-export function usesSnowBase(bytes: unknown, mode: number): boolean {
-  return Array.isArray(bytes) && bytes.length > 1 && mode > 0;
+export function usesSnowBase(bytes: readonly unknown[], mode: number): boolean {
+  return bytes.length > 1 && mode > 0;
 }
 
 /**
@@ -163,7 +179,7 @@ export function fileAddress(base: string, dir: string, name: string): string {
  */
 export function gameFileAddress(
   cdnCache: string,
-  entry: { path: string; name: string; bytes: unknown },
+  entry: { path: string; name: string; bytes: readonly unknown[] },
   mode: number,
 ): string {
   const base = usesSnowBase(entry.bytes, mode) ? `${cdnCache}${SNOW_SUFFIX}` : cdnCache;
@@ -173,12 +189,11 @@ export function gameFileAddress(
 /**
  * Graphics-family rule: a file is meant for this device when its `gpu` letters are empty or one
  * of them equals the first character of the renderer name, with case. An empty renderer name
- * takes no file that names families. Fails when `gpu` is not a text (the manifest entry is broken).
+ * takes no file that names families.
  */
-export function gpuApplies(gpuCache: unknown, gpuSystem: unknown): boolean {
-  if (typeof gpuCache !== 'string') throw new ManifestError('A file entry carries no gpu text');
+export function gpuApplies(gpuCache: string, gpuSystem: string): boolean {
   if (gpuCache === '') return true;
-  const first = typeof gpuSystem === 'string' ? gpuSystem.charAt(0) : '';
+  const first = gpuSystem.charAt(0);
   return first !== '' && gpuCache.includes(first);
 }
 

@@ -1,3 +1,4 @@
+import { parseManifest } from '../files/manifest';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -39,11 +40,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function storeWith(launcher: LauncherRecord, options: { cdnLauncher?: string; platform?: (p: Platform) => Platform } = {}) {
+function storeWith(launcher: unknown, options: { cdnLauncher?: string; platform?: (p: Platform) => Platform } = {}) {
   const node = createNodePlatform({ filesDir });
   const platform = options.platform ? options.platform(node.platform) : node.platform;
   const store = makeStore(testExtra(platform, { navigator }));
-  store.dispatch(setDistribution({ servers: [], cdnLauncher: options.cdnLauncher ?? `${server.url}/cdn`, launcher }));
+  store.dispatch(setDistribution(parseManifest({ servers: [], cdnLauncher: options.cdnLauncher ?? `${server.url}/cdn`, launcher }).distribution));
   return { store, node };
 }
 
@@ -122,7 +123,7 @@ describe('autoUpdateLauncher', () => {
   });
 
   it('opens "Main" at once for a manifest whose launcher block is null', async () => {
-    const { store } = storeWith(null as unknown as LauncherRecord);
+    const { store } = storeWith(null);
     const done = store.dispatch(autoUpdateLauncher());
     expect(routes).toEqual(['Main']);
     await done;

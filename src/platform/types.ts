@@ -75,6 +75,11 @@ export interface DownloadRequest {
   progress?: (bytesWritten: number) => void;
   /** Time without any data after which the download fails, in ms (15,000 when left out). */
   readTimeout?: number;
+  /**
+   * Asks for the MD5 of the file as its body is written (a kept prefix read once, before the
+   * rest), handed back as the outcome's `md5`, so the file need not be read again to check it.
+   */
+  digest?: 'md5';
 }
 
 /**
@@ -91,6 +96,12 @@ export interface DownloadOutcome {
   bytesWritten: number;
   /** A ranged answer that cannot be appended to the prefix (see `resume`): nothing was written. */
   rangeRefused?: boolean;
+  /**
+   * With `digest`, the MD5 of every byte the target holds after a 2xx answer, as lower-case
+   * hexadecimal text. Left out where the host cannot compute it while writing (Android's download
+   * task, a prefix that is the whole file already): the caller then reads the file for it.
+   */
+  md5?: string;
 }
 
 /** One name in a folder, as `readDir` lists it: symbolic links are neither files nor folders. */
@@ -148,6 +159,12 @@ export interface FileService {
   createUtf8(path: string, text: string): Promise<void>;
   /** Removes a file; succeeds when it is already gone. */
   unlink(path: string): Promise<void>;
+  /**
+   * Removes whatever lies at the path: a file, a link (never what it leads to) or a folder with
+   * everything in it, links inside removed as links; succeeds when nothing is there. For names
+   * that are the launcher's own alone (a download's temporary file and its record).
+   */
+  removeTree(path: string): Promise<void>;
   /**
    * The path with every symbolic link on it resolved, without a closing "/"; fails when nothing
    * is there. Where the storage holds no links (the browser's private file system, Android's

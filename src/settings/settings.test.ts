@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,13 @@ describe('settingsFilePath', () => {
 describe('fetchInitialSettings', () => {
   it("keeps the store's initial record (60 fps, 5 chat lines) when the file is missing", async () => {
     const { store } = await setup();
+    await store.dispatch(fetchInitialSettings());
+    expect(store.getState().settings).toEqual(settingInitState);
+  });
+
+  it("keeps the store's initial record when a pipe lies at the file's name, instead of waiting on it for ever", async () => {
+    const { store } = await setup();
+    execFileSync('mkfifo', [iniPath()]);
     await store.dispatch(fetchInitialSettings());
     expect(store.getState().settings).toEqual(settingInitState);
   });
@@ -213,6 +221,24 @@ describe('the file writers', () => {
       expect(await fileText()).toContain('fps=50\n');
     },
   );
+
+  it.each([
+    ['the name', (store: ReturnType<typeof makeStore>) => store.dispatch(fetchUserNameSetting('New'))],
+    ['the fps limit', (store: ReturnType<typeof makeStore>) => store.dispatch(fetchFpsSetting(45))],
+  ])('writes %s nowhere when "SAMP" is a link to a folder outside the external files directory', async (_what, write) => {
+    const outside = await mkdtemp(join(tmpdir(), 'settings-outside-'));
+    try {
+      const text = '[client]\nname=Old\n[gui]\nfps=30\n';
+      await writeFile(join(outside, 'settings.ini'), text);
+      await symlink(outside, join(root, 'SAMP'));
+      const { platform } = createNodePlatform({ filesDir: root });
+      await write(makeStore(testExtra(platform)));
+      expect(await readFile(join(outside, 'settings.ini'), 'utf8')).toBe(text);
+      expect(await readdir(outside)).toEqual(['settings.ini']);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
 
   const tmpPath = () => `${iniPath()}.tmp`;
   it.each<[string, () => Promise<void>]>([

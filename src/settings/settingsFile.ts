@@ -1,4 +1,5 @@
 import { replaceTextFile } from '../files/replaceTextFile';
+import { isInsideFolder } from '../utils/isInsideFolder';
 import type { FileService } from '../platform/types';
 import { createKeyedQueue } from '../utils/keyedQueue';
 import { isIniSection, parseINIString, stringifyIni, type IniRecord, type IniSection, type IniValue } from '../utils/ini';
@@ -9,6 +10,17 @@ export const SETTINGS_FILE_PLACE = 'SAMP/settings.ini';
 /** The game's settings file, in the client's folder "SAMP" of the external files directory. */
 export function settingsFilePath(files: FileService): string {
   return `${files.externalFilesDir()}/${SETTINGS_FILE_PLACE}`;
+}
+
+/**
+ * Fails when the settings file's folder lies, its links followed, outside the external files
+ * directory: a "SAMP" that is a link to another folder is never written into.
+ */
+async function checkFolderInside(files: FileService): Promise<void> {
+  const root = files.externalFilesDir();
+  const folder = settingsFilePath(files).slice(0, -'/settings.ini'.length);
+  const [realRoot, realFolder] = await Promise.all([files.realPath(root), files.realPath(folder)]);
+  if (!isInsideFolder(realFolder, realRoot)) throw new Error(`the settings folder leads to ${realFolder}, outside ${realRoot}`);
 }
 
 /**
@@ -88,6 +100,9 @@ export async function writeSettingsKey(files: FileService, section: string, key:
     }
     // stringifyIni removes line breaks from every name and value, so a pasted name cannot add
     // keys or sections to the game's file.
-    await replaceTextFile(files, path, stringifyIni(record));
+    const text = stringifyIni(record);
+    // Looked at just before the write, so a folder swapped for a link since the read is seen too.
+    await checkFolderInside(files);
+    await replaceTextFile(files, path, text);
   });
 }

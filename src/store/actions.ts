@@ -6,7 +6,7 @@ import type {
   Article,
   CacheEntryId,
   ComparePayload,
-  Distribution,
+  DistributionPayload,
   DonateState,
   DownloadProgress,
   LoaderState,
@@ -77,5 +77,5 @@ export const setDonate = createAction(T.SET_DONATE, withPayload<Partial<DonateSt
 export const setArticles = createAction(T.SET_ARTICLES, withPayload<{ articles: Article[] }>());
 export const setPermisions = createAction(T.SET_PERMISIONS, withPayload<Partial<PermisionState>>());
 /** The manifest's top-level fields except `cache`. */
-export const setDistribution = createAction(T.SET_DISTRIBUTION, withPayload<Omit<Distribution, 'cache'>>());
+export const setDistribution = createAction(T.SET_DISTRIBUTION, withPayload<DistributionPayload>());
 export const setServers = createAction(T.SET_SERVERS, withPayload<{ id: number } & Partial<ServerRecord>>());

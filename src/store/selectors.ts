@@ -1,4 +1,5 @@
 import { createSelector } from '@reduxjs/toolkit';
+import { displayText } from '../utils/displayText';
 import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
@@ -24,6 +25,8 @@ export const selectIsSuccessDownload = (state: RootState) => state.loader.isSucc
 export const selectCompare = (state: RootState) => state.loader.compare;
 export const selectLoaderDownload = (state: RootState) => state.loader.downalod;
 export const selectFreeSpace = (state: RootState) => state.loader.freeSpace;
+/** The manifest entries the last comparison left out as unsafe. */
+export const selectRefusedEntries = (state: RootState) => state.loader.refused;
 
 /** The expected and present byte sums of the comparison, as one record that changes only with them. */
 export const selectBytes = createSelector(
@@ -36,7 +39,8 @@ export const selectDonates = (state: RootState) => state.donate.donates;
 export const selectArticles = (state: RootState) => state.article.articles;
 
 export const selectAppVersion = (state: RootState) => state.distribution.launcher.appVersion;
-export const selectProjectName = (state: RootState) => state.distribution.projectName;
+/** The manifest's project name as screen text: a field of another kind shows as nothing. */
+export const selectProjectName = (state: RootState) => displayText(state.distribution.projectName);
 export const selectFilesContinue = (state: RootState) => state.distribution.filesContinue;
 
 export const selectServers = (state: RootState) => state.server.servers;

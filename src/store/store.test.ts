@@ -19,7 +19,9 @@ import {
   setGPU,
   actionTypes,
 } from '.';
-import type { CacheEntry, LauncherRecord } from './types';
+import type { CacheEntry } from './types';
+import { parseManifest } from '../files/manifest';
+import { ManifestError } from '../files/rules';
 import { testExtra } from './testing';
 
 const platform = { storage: createMemoryStorage() } as unknown as Platform;
@@ -33,7 +35,6 @@ const manifest = {
     { id: 1, name: 'One', address: '127.0.0.2:7777', show: true },
     { id: 2, name: 'Two', address: '127.0.0.3:7777', show: false },
   ],
-  extraField: 42,
 };
 
 describe('store', () => {
@@ -109,7 +110,6 @@ describe('store', () => {
       { ...manifest.servers[1], online: 0, slot: 1000, status: false, loading: true },
     ]);
     const dist = store.getState().distribution;
-    expect(dist.extraField).toBe(42);
     // A launcher record replaces the start record whole.
     expect(dist.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
     expect(dist.filesContinue).toEqual([]);
@@ -117,10 +117,10 @@ describe('store', () => {
 
   it.each([null, 'l.apk', ['0.0.17'], 7])('takes a launcher block %j that is no record as absent', (launcher) => {
     const store = fresh();
-    store.dispatch(setDistribution({ servers: [], launcher: launcher as unknown as LauncherRecord }));
+    store.dispatch(setDistribution(parseManifest({ servers: [], launcher }).distribution));
     expect(store.getState().distribution.launcher).toEqual({ appVersion: '', name: '', hash: '', bytes: 0, size: '' });
     store.dispatch(setDistribution(manifest));
-    store.dispatch(setDistribution({ servers: [], launcher: launcher as unknown as LauncherRecord, cdnCache: 'http://other' }));
+    store.dispatch(setDistribution(parseManifest({ servers: [], launcher, cdnCache: 'http://other' }).distribution));
     // As a manifest without the block: the record stored before stays, the rest is taken.
     expect(store.getState().distribution.launcher).toEqual({ appVersion: '0.0.17', name: 'l.apk' });
     expect(store.getState().distribution.cdnCache).toBe('http://other');
@@ -135,17 +135,12 @@ describe('store', () => {
     expect(selectServer(store.getState(), 77)).toBeUndefined();
   });
 
-  it('rejects a manifest without servers as a whole and changes no slice', () => {
-    const store = fresh();
-    store.dispatch(setDistribution(manifest));
-    const before = store.getState();
-    const { servers: _servers, ...withoutServers } = manifest;
-    expect(() => store.dispatch(setDistribution({ ...withoutServers, cdnCache: 'http://other' }))).toThrow();
-    expect(store.getState()).toBe(before);
-    // The store keeps working afterwards.
-    store.dispatch(setModeType(1));
-    expect(store.getState().settings.modeType).toBe(1);
-  });
+  it.each([[{ cdnCache: 'http://other' }], [{ servers: null }], [{ servers: {} }], [[]], [null]])(
+    'refuses a manifest %j without a servers list as a whole',
+    (body) => {
+      expect(() => parseManifest(body)).toThrow(ManifestError);
+    },
+  );
 
   it('hides the space dialog and zeroes both sizes', () => {
     const store = fresh();

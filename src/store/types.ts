@@ -6,16 +6,33 @@
 
 export type CacheEntryId = number | string;
 
-/** One game file of the manifest's `cache` list. */
+/** One game file of the manifest's `cache` list as the manifest tool writes it. */
+export interface ManifestCacheEntry {
+  id: CacheEntryId;
+  path: string;
+  name: string;
+  /** Size in bytes: one element for every mode, or one per mode (0 standard, 1 winter). */
+  bytes: number[];
+  /** Graphics families, one character each; "" means every device. */
+  gpu: string;
+  /** MD5 digests beside `bytes`, one per element (one text for an entry with one size). */
+  md5?: string[] | string;
+}
+
+/** One game file of the manifest's `cache` list as the launcher reads it (`parseManifest`). */
 export interface CacheEntry {
   id: CacheEntryId;
   path: string;
   name: string;
-  /** Expected size in bytes: one element for every mode, or one per mode (0 standard, 1 winter). */
-  bytes: number[];
+  /** Expected size in bytes: one element for every mode, or one per mode; null where the manifest gives none a file can have. */
+  bytes: (number | null)[];
   /** Graphics families, one character each; "" means every device. */
   gpu: string;
-  [extra: string]: unknown;
+  /**
+   * MD5 digests in lower case, chosen as `bytes` is (`expectedDigest`); `INVALID_DIGEST` where the
+   * manifest gives one that is not 32 hexadecimal digits. Absent: the file is checked by its size alone.
+   */
+  md5?: string[];
 }
 
 /** One file of `cacheMode` that exists in a standard and a winter variant. */
@@ -23,7 +40,6 @@ export interface CacheModeEntry {
   path: string;
   name: string;
   gpu: string;
-  [extra: string]: unknown;
 }
 
 export interface LauncherRecord {
@@ -39,7 +55,8 @@ export type EventStyle = 'green' | 'blue' | 'red' | 'orange' | 'light';
 
 export interface ServerEvent {
   title: string;
-  style: EventStyle | string;
+  /** Absent where the manifest gives no text: the bare chip. */
+  style?: EventStyle | string;
 }
 
 /** A game server as the manifest carries it. */
@@ -68,7 +85,7 @@ export type ServerRecord = ManifestServer & ServerLive;
 export interface Distribution {
   cdnCache?: string;
   cdnLauncher?: string;
-  cache?: CacheEntry[];
+  cache?: ManifestCacheEntry[];
   cacheMode?: CacheModeEntry[];
   filesContinue?: string[];
   launcher?: LauncherRecord;
@@ -158,9 +175,18 @@ export interface DownloadProgress {
   numberOfDownloads: number;
 }
 
+/** A manifest entry the launcher leaves out, and why (`parseManifest`), in words for the report and the error screen. */
+export interface RefusedEntry {
+  /** The entry's folder and name as the manifest gives them ("?" where missing). */
+  file: string;
+  reason: string;
+}
+
 export interface LoaderState {
   compare: CompareRecord;
   needDownload: CacheEntry[];
+  /** The last comparison's entries left out as unsafe: named on the error screen. */
+  refused: RefusedEntry[];
   downalod: DownloadProgress;
   freeSpace: number;
   isSuccessDownload?: boolean;
@@ -172,6 +198,7 @@ export interface LoaderState {
 export interface ComparePayload {
   compare?: Partial<CompareRecord>;
   needDownload?: CacheEntry[];
+  refused?: RefusedEntry[];
   freeSpace?: number;
   isSuccessDownload?: boolean;
 }
@@ -199,6 +226,8 @@ export interface DistributionState {
   cdnLauncher: string;
   cdnCache: string;
   cacheMode: CacheModeEntry[];
+  /** Why the manifest's `cacheMode` cannot be used (no list, a broken entry); the mode switch fails on it. */
+  cacheModeBroken?: string;
   rss: string;
   versionHash: string;
   packageName: string;
@@ -206,8 +235,10 @@ export interface DistributionState {
   servers: ManifestServer[];
   launcher: LauncherRecord;
   filesContinue: string[];
-  [extra: string]: unknown;
 }
+
+/** The manifest's fields as `parseManifest` hands them to the store: all but the file list, each of its type. */
+export type DistributionPayload = Partial<Omit<DistributionState, 'servers'>> & { servers: ManifestServer[] };
 
 export interface ServerState {
   servers: ServerRecord[];

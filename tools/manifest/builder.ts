@@ -6,27 +6,27 @@
  * An unchanged folder gives the same manifest text: files are listed in the code-unit order of
  * their place below cache/, ids follow that order, and every record is written field by field.
  */
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, type Dirent } from 'node:fs';
+import { lstatSync, readdirSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import {
   GPU_FAMILIES,
   HIDDEN_PREFIX,
   isDownloadLeftover,
   isKnownGpuFamily,
-  isSafeEntryPath,
+  isSafeRelativePath,
   isSafeFileName,
+  LAUNCHER_PLACES,
   PARTIAL_SUFFIX,
   SWAP_PREFIX,
 } from '../../src/files/rules';
-import { MODE_JOURNAL_NAME } from '../../src/files/modeJournal';
-import { tempNames } from '../../src/files/replaceTextFile';
 import { isVersionText } from '../../src/launcher/version';
-import { SETTINGS_FILE_PLACE } from '../../src/settings/settingsFile';
 import { serverHost } from '../../src/servers/fetchServers';
-import type { CacheEntry, CacheModeEntry, Distribution } from '../../src/store/types';
+import type { CacheModeEntry, Distribution, ManifestCacheEntry } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
-import { type DigestCache, type FileStamp } from './digests';
+import { CHANGING, ChangingFileError, type DigestCache, type FileStamp } from './digests';
+import { readRegularText } from './safeFiles';
 import {
   CACHE_DIR,
   LAUNCHER_DIR,
@@ -66,7 +66,7 @@ export interface BuildResult {
 }
 
 /** A cache entry as the tool writes it: one MD5 per size, in the order of `bytes`. */
-export type PublishedCacheEntry = CacheEntry & { md5: string[] };
+export type PublishedCacheEntry = ManifestCacheEntry & { md5: string[] };
 
 interface Found extends FileStamp {
   /** Place below its folder, "/"-joined. */
@@ -92,14 +92,24 @@ function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Fou
       if (rel === '' && (error as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw error;
     }
+    // A name that is not UTF-8 is listed with replacement characters, under which nothing lies.
+    const undecodable = entries.some((entry) => entry.name.includes('\ufffd')) ? notUtf8Names(rel === '' ? root : `${root}/${rel}`) : new Map<string, string>();
+    for (const shown of undecodable.values()) {
+      refusals.push({
+        file: `${folder}/${rel === '' ? '' : `${rel}/`}${shown}`,
+        rule: "has a name that is not valid UTF-8 (its other bytes shown as \\xNN): a player's storage cannot hold it reliably, rename it",
+      });
+    }
     for (const entry of entries) {
+      if (undecodable.has(entry.name)) continue;
       const place = rel === '' ? entry.name : `${rel}/${entry.name}`;
       if (entry.isDirectory()) {
         if (depth >= MAX_DEPTH) refusals.push({ file: `${folder}/${place}`, rule: `lies deeper than ${MAX_DEPTH} folders` });
         else visit(place, depth + 1);
       } else if (entry.isFile()) {
-        const info = lstatSync(`${root}/${place}`);
-        found.set(place, { rel: place, size: info.size, mtimeMs: info.mtimeMs });
+        const info = lstatSync(`${root}/${place}`, { throwIfNoEntry: false });
+        if (info === undefined) refusals.push({ file: `${folder}/${place}`, rule: `went away while the folder was listed: ${CHANGING}` });
+        else found.set(place, { rel: place, size: info.size, mtimeMs: info.mtimeMs });
       } else {
         refusals.push({ file: `${folder}/${place}`, rule: 'is not a regular file (a link, pipe or device): put the file itself there' });
       }
@@ -107,6 +117,17 @@ function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Fou
     return true;
   };
   return visit('', 0) ? found : undefined;
+}
+
+/** The names in `path` that are not valid UTF-8: as a listing decodes them, to them with their bytes escaped. */
+function notUtf8Names(path: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const raw of readdirSync(path, { encoding: 'buffer' })) {
+    if (isUtf8(raw)) continue;
+    const shown = [...raw].map((byte) => (byte >= 0x20 && byte < 0x7f && byte !== 0x5c ? String.fromCharCode(byte) : `\\x${byte.toString(16).padStart(2, '0')}`)).join('');
+    names.set(raw.toString('utf8'), shown);
+  }
+  return names;
 }
 
 const splitPlace = (rel: string): { path: string; name: string } => {
@@ -120,7 +141,7 @@ const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(2)} GiB`;
 function readDescription(dir: string, refusals: Finding[]): ReleaseDescription | undefined {
   let text: string;
   try {
-    text = readFileSync(join(dir, RELEASE_FILE), 'utf8');
+    text = readRegularText(join(dir, RELEASE_FILE));
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     refusals.push({ file: RELEASE_FILE, rule: missing ? 'is missing: the release description (see the publishing guide)' : `cannot be read (${(error as Error).message})` });
@@ -130,15 +151,6 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
   refusals.push(...parsed.refusals);
   return parsed.description;
 }
-
-/**
- * Places below the cache directory that the launcher writes files of its own to on a device,
- * folded to lower case: a game file there would be overwritten or taken for the launcher's.
- */
-const LAUNCHER_PLACES = new Map<string, string>([
-  ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
-  ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
-]);
 
 /**
  * Places the launcher writes a file to on a device, folded to lower case: Android's shared
@@ -202,12 +214,19 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
   for (const file of files) {
     const { path, name } = splitPlace(file.rel);
     const shown = `${CACHE_DIR}/${file.rel}`;
+    const leftoverFolder = path === '' ? undefined : path.split('/').find(isDownloadLeftover);
     if (isDownloadLeftover(name)) {
       refusals.push({
         file: shown,
         rule: `ends as what a download leaves beside a file ("${PARTIAL_SUFFIX}", "${PARTIAL_SUFFIX}.json"): the launcher refuses the name`,
       });
-    } else if (!isSafeEntryPath({ path, name })) {
+    } else if (leftoverFolder !== undefined) {
+      refusals.push({
+        file: shown,
+        rule: `lies in a folder "${leftoverFolder}", named as what a download leaves beside a file ("${PARTIAL_SUFFIX}", "${PARTIAL_SUFFIX}.json"): the launcher refuses the path`,
+      });
+    } else if (!isSafeRelativePath(path) || !isSafeFileName(name)) {
+      // (A place the launcher keeps for itself is named below, with what it keeps there.)
       refusals.push({ file: shown, rule: 'is a path the launcher treats as unsafe (a backslash, or a "." or ".." part)' });
     }
   }
@@ -273,24 +292,41 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
   if (refusals.length > 0 || description === undefined || launcherFile === undefined) return { refusals, warnings };
 
   // Digests only once nothing is refused: reading a large release for nothing would cost minutes.
+  // Each size listed is that of the file the digest was read from, never one looked at apart.
   const digest = (folder: string, found: Found) => options.digests.digest(`${folder}/${found.rel}`, dir, found);
-  const cache: PublishedCacheEntry[] = files.map((file, index) => {
-    const { path, name } = splitPlace(file.rel);
-    const snow = winter.get(file.rel);
-    const variants = snow === undefined ? [[CACHE_DIR, file] as const] : [[CACHE_DIR, file] as const, [SNOW_DIR, snow] as const];
-    return {
-      id: index + 1,
-      path,
-      name,
-      bytes: variants.map(([, found]) => found.size),
-      md5: variants.map(([folder, found]) => digest(folder, found)),
-      gpu: description.gpu[file.rel] ?? '',
-    };
-  });
+  let cache: PublishedCacheEntry[];
+  let launcherDigest: { md5: string; size: number };
+  try {
+    cache = files.map((file, index) => {
+      const { path, name } = splitPlace(file.rel);
+      const snow = winter.get(file.rel);
+      const variants = snow === undefined ? [[CACHE_DIR, file] as const] : [[CACHE_DIR, file] as const, [SNOW_DIR, snow] as const];
+      const read = variants.map(([folder, found]) => digest(folder, found));
+      return {
+        id: index + 1,
+        path,
+        name,
+        bytes: read.map((variant) => variant.size),
+        md5: read.map((variant) => variant.md5),
+        gpu: description.gpu[file.rel] ?? '',
+      };
+    });
+    launcherDigest = digest(LAUNCHER_DIR, launcherFile);
+  } catch (error) {
+    // A file that went, or became something else, since the folder was listed.
+    const path = (error as { path?: unknown }).path;
+    if (typeof path !== 'string') throw error;
+    const rule =
+      error instanceof ChangingFileError
+        ? error.rule
+        : `could not be read as it was listed (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): ${CHANGING}`;
+    refusals.push({ file: path.startsWith(`${dir}/`) ? path.slice(dir.length + 1) : path, rule });
+    return { refusals, warnings };
+  }
   const cacheMode: CacheModeEntry[] = cache
     .filter((entry) => entry.bytes.length > 1)
     .map((entry) => ({ path: entry.path, name: entry.name, gpu: entry.gpu }));
-  const hash = digest(LAUNCHER_DIR, launcherFile);
+  const hash = launcherDigest.md5;
   // Any change of a file, its family, the package or the version gives another text.
   const version = createHash('md5');
   for (const e of cache) version.update(`${e.id}\0${e.path}\0${e.name}\0${e.bytes.join(',')}\0${e.md5.join(',')}\0${e.gpu}\n`);
@@ -305,8 +341,8 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
       appVersion: description.launcherVersion,
       name: launcherFile.rel,
       hash,
-      bytes: launcherFile.size,
-      size: formatSizeUnits(launcherFile.size),
+      bytes: launcherDigest.size,
+      size: formatSizeUnits(launcherDigest.size),
     },
     servers: description.servers,
     projectName: description.projectName,

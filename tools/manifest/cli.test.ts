@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,6 +96,8 @@ describe('npm run manifest', () => {
 
   it.each<[string, (good: { version: number; files: Record<string, [number, number, string]> }) => string, number]>([
     ['not JSON', () => '{"version": 1, "files": {', 6],
+    ['null', () => 'null', 6],
+    ['a list', () => '[1]', 6],
     ['of another version', (good) => JSON.stringify({ ...good, version: 2 }), 6],
     [
       'holding a record that is no digest, under the file\'s own stamp',
@@ -149,6 +152,23 @@ describe('npm run manifest', () => {
     ['no launcher package', () => rmSync(join(dir, 'launcher/game.apk')), 'launcher/', /exactly one launcher package/],
     ['two launcher packages', () => put('launcher/old.apk', 'x'), 'launcher/', /exactly one launcher package.*game\.apk, old\.apk/],
     ['a link among the game files', () => symlinkSync('/etc/hostname', join(dir, 'cache/data/link.dat')), 'cache/data/link.dat', /not a regular file/],
+    ['a folder named as a download\'s temporary file', () => put('cache/data/map.dat.partial/y.bin', 'x'), 'cache/data/map.dat.partial/y.bin', /lies in a folder "map\.dat\.partial"/],
+    ['a folder named as a download\'s record', () => put('cache/x.partial.json/y.bin', 'x'), 'cache/x.partial.json/y.bin', /lies in a folder "x\.partial\.json"/],
+    [
+      'a name that is not valid UTF-8',
+      () => writeFileSync(Buffer.concat([Buffer.from(join(dir, 'cache/data/f')), Buffer.from([0xff, 0xfe]), Buffer.from('.bin')]), 'x'),
+      'cache/data/f\\xff\\xfe.bin',
+      /not valid UTF-8/,
+    ],
+    [
+      'a pipe as the description',
+      () => {
+        rmSync(join(dir, 'release.json'));
+        execFileSync('mkfifo', [join(dir, 'release.json')]);
+      },
+      'release.json',
+      /cannot be read .*not a regular file/,
+    ],
   ])('refuses %s: exit code 2, the file and the rule named, nothing written', async (_what, breakIt, file, rule) => {
     goodRelease();
     breakIt();
@@ -176,6 +196,7 @@ describe('npm run manifest', () => {
     ['a base that is no http address', ['--base', 'ftp://x/y'], /--base: "ftp:\/\/x\/y" must be an http/],
     ['an unknown option', ['--base', BASE, '--bases', BASE], /unknown option "--bases"/],
     ['a manifest written among the game files', ['--base', BASE, '--out', 'RELEASE/cache_snow/distribution.json'], /--out: .* lies in cache_snow\//],
+    ['a manifest written into a missing folder', ['--base', BASE, '--out', 'RELEASE/nowhere/distribution.json'], /--out: the folder .*nowhere does not exist/],
   ])('stops with exit code 2 for %s', async (_what, args, message) => {
     goodRelease();
     const before = listing();

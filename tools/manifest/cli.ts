@@ -5,7 +5,8 @@
  * folder holds something that would break players. With --check URL it writes nothing and
  * compares what is published at URL with the folder (exit code 1 when they differ).
  */
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { statSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { OptionError, parseBaseUrl } from '../../demo/options';
 import type { ManifestBases } from './builder';
 import { checkPublished } from './check';
@@ -93,6 +94,10 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
     if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) {
       throw new OptionError(`--out: ${out} lies in ${folder}/, where the next run would take it for a file of the release`);
     }
+  }
+  if (out !== undefined) {
+    const folder = dirname(out);
+    if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory()) throw new OptionError(`--out: the folder ${folder} does not exist`);
   }
   return {
     dir,

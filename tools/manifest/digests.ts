@@ -6,7 +6,8 @@
  * tool's --rehash reads every file again.
  */
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, readSync } from 'node:fs';
+import { openRegularSync, readRegularText, writeWholeSync } from './safeFiles';
 
 /** What a digest is valid for: the file's size in bytes and its modification time in ms. */
 export interface FileStamp {
@@ -18,20 +19,55 @@ export interface FileStamp {
 /** One read buffer for every digest: files are read one at a time, 1 MiB per read. */
 const CHUNK = Buffer.allocUnsafe(1024 * 1024);
 
-/** MD5 of a file as lower-case hexadecimal text, read in chunks (files above 2 GiB too). */
-export function md5FileSync(path: string): string {
-  const hash = createHash('md5');
-  const fd = openSync(path, 'r');
-  try {
-    for (;;) {
-      const read = readSync(fd, CHUNK, 0, CHUNK.length, null);
-      if (read === 0) break;
-      hash.update(CHUNK.subarray(0, read));
-    }
-  } finally {
-    closeSync(fd);
+/** How many times a file that changes while it is read is read again before it is refused. */
+const READ_ATTEMPTS = 3;
+
+/** What a run over a folder that something writes to is told. */
+export const CHANGING = 'the folder is changing (let whatever writes to it finish, then run again)';
+
+/** A file that changed each time it was read: the folder is being written to. */
+export class ChangingFileError extends Error {
+  readonly rule = `changed while it was read, ${READ_ATTEMPTS} times: ${CHANGING}`;
+  constructor(readonly path: string) {
+    super('');
+    this.message = `${path} ${this.rule}`;
+    this.name = 'ChangingFileError';
   }
-  return hash.digest('hex');
+}
+
+/** A file's digest with the stamp of the very file that was read. */
+export interface FileDigest extends FileStamp {
+  md5: string;
+}
+
+/**
+ * MD5 of a regular file as lower-case hexadecimal text, read in chunks (files above 2 GiB too),
+ * with the size and time stamp of the open file itself: a file replaced meanwhile (written
+ * beside, renamed over) is read as the one that was opened, and one rewritten in place while it
+ * is read (its size or time stamp differ after the read) is read again, and refused in the end.
+ */
+export function md5FileSync(path: string): FileDigest {
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
+    const hash = createHash('md5');
+    const fd = openRegularSync(path);
+    let before;
+    let after;
+    try {
+      before = fstatSync(fd);
+      for (;;) {
+        const read = readSync(fd, CHUNK, 0, CHUNK.length, null);
+        if (read === 0) break;
+        hash.update(CHUNK.subarray(0, read));
+      }
+      after = fstatSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    if (before.size === after.size && before.mtimeMs === after.mtimeMs) {
+      return { md5: hash.digest('hex'), size: after.size, mtimeMs: after.mtimeMs };
+    }
+  }
+  throw new ChangingFileError(path);
 }
 
 /** Digests by a file's place in the release ("cache/data/x.img"), each with its stamp. */
@@ -46,17 +82,19 @@ export class DigestCache {
   computed = 0;
 
   /**
-   * The digest of the file at `key` below the folder `dir`: from the cache when its stamp is
-   * unchanged, else read from the file.
+   * The digest of the file at `key` below the folder `dir`, with the size of the file it is the
+   * digest of: from the cache when the file's stamp (as the caller found it) is unchanged, else
+   * read from the file, whose size then comes from the file read (which may differ from the
+   * stamp when the file was replaced since the caller looked).
    */
-  digest(key: string, dir: string, stamp: FileStamp): string {
+  digest(key: string, dir: string, stamp: FileStamp): { md5: string; size: number } {
     this.used.add(key);
     const known = this.known.get(key) ?? this.fromFile(key);
-    if (known && known[0] === stamp.size && known[1] === stamp.mtimeMs) return known[2];
-    const md5 = md5FileSync(`${dir}/${key}`);
+    if (known && known[0] === stamp.size && known[1] === stamp.mtimeMs) return { md5: known[2], size: known[0] };
+    const read = md5FileSync(`${dir}/${key}`);
     this.computed += 1;
-    this.known.set(key, [stamp.size, stamp.mtimeMs, md5]);
-    return md5;
+    this.known.set(key, [read.size, read.mtimeMs, read.md5]);
+    return { md5: read.md5, size: read.size };
   }
 
   private fromFile(key: string): [number, number, string] | undefined {
@@ -84,11 +122,12 @@ export class DigestCache {
     const cache = new DigestCache();
     let raw: unknown;
     try {
-      raw = JSON.parse(readFileSync(file, 'utf8'));
+      raw = JSON.parse(readRegularText(file));
     } catch {
       return cache;
     }
-    const files = (raw as { version?: unknown; files?: unknown } | null)?.files;
+    if (raw === null || typeof raw !== 'object') return cache;
+    const files = (raw as { version?: unknown; files?: unknown }).files;
     if ((raw as { version?: unknown }).version !== 1 || files === null || typeof files !== 'object' || Array.isArray(files)) return cache;
     cache.stored = files as Record<string, unknown>;
     cache.loaded = Object.keys(files).length;
@@ -105,13 +144,6 @@ export class DigestCache {
     if (this.computed === 0 && this.used.size === this.loaded) return;
     const files: Record<string, [number, number, string]> = {};
     for (const key of [...this.used].sort()) files[key] = this.known.get(key) as [number, number, string];
-    const temporary = `${file}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temporary, JSON.stringify({ version: 1, files }));
-      renameSync(temporary, file);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    writeWholeSync(file, JSON.stringify({ version: 1, files }));
   }
 }

@@ -2,12 +2,14 @@
  * Writes a release's manifest as the tool does: built from the folder, compared with the one it
  * replaces, written whole (through a temporary name) or not at all.
  */
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Distribution } from '../../src/store/types';
+import { isJsonObject, parseCacheList } from '../../src/files/manifest';
+import { INVALID_DIGEST } from '../../src/files/rules';
+import type { CacheEntry, Distribution } from '../../src/store/types';
 import { buildRelease, manifestText, type BuildResult, type ManifestBases } from './builder';
 import { DigestCache } from './digests';
 import { DIGEST_CACHE_FILE, type Finding } from './release';
+import { readRegularText, writeWholeSync } from './safeFiles';
 
 export interface PublishOptions {
   dir: string;
@@ -29,25 +31,25 @@ export interface PublishOutcome extends BuildResult {
 /** Where the digest cache of a release lies: in the release folder, outside every served folder. */
 export const digestCachePath = (dir: string): string => join(dir, DIGEST_CACHE_FILE);
 
-const sameEntryKey = (entry: { path?: unknown; name?: unknown }) => `${String(entry.path)}/${String(entry.name)}`;
+const sameEntryKey = (entry: { path: string; name: string }) => `${entry.path}/${entry.name}`;
 
 /**
  * Files whose content changed while their size did not, against the manifest being replaced.
  * Launchers compare sizes only, so a player who holds the old file keeps it.
  */
 export function sameSizeChanges(previous: unknown, next: Distribution): Finding[] {
-  const before = new Map<string, { bytes?: unknown; md5?: unknown }>();
-  const old = (previous as Distribution | null)?.cache;
-  if (!Array.isArray(old)) return [];
-  for (const entry of old) before.set(sameEntryKey(entry), entry);
+  // The manifest being replaced is read as the launcher reads it: digests in lower case, and
+  // one that is no digest tells nothing.
+  const before = new Map<string, CacheEntry>();
+  for (const entry of isJsonObject(previous) ? parseCacheList(previous.cache).entries : []) before.set(sameEntryKey(entry), entry);
   const findings: Finding[] = [];
   for (const entry of next.cache ?? []) {
     const was = before.get(sameEntryKey(entry));
-    if (!was || !Array.isArray(was.bytes) || !Array.isArray(was.md5)) continue;
-    const md5 = entry.md5 as string[];
+    if (!was?.md5 || !Array.isArray(entry.md5)) continue;
+    const { md5 } = entry;
     entry.bytes.forEach((size, index) => {
-      const oldMd5 = (was.md5 as unknown[])[index];
-      if ((was.bytes as unknown[])[index] === size && typeof oldMd5 === 'string' && oldMd5 !== md5[index]) {
+      const oldMd5 = was.md5?.[index];
+      if (was.bytes[index] === size && oldMd5 !== undefined && oldMd5 !== INVALID_DIGEST && oldMd5 !== md5[index]) {
         const place = `${index === 0 ? 'cache' : 'cache_snow'}/${entry.path === '' ? '' : `${entry.path}/`}${entry.name}`;
         findings.push({
           file: place,
@@ -69,7 +71,12 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
 
   const text = manifestText(result.manifest);
   let previous: string | undefined;
-  if (existsSync(options.out)) previous = readFileSync(options.out, 'utf8');
+  try {
+    previous = readRegularText(options.out);
+  } catch (error) {
+    // Nothing there yet; anything but a file (a pipe would hold the read for ever) is refused.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${(error as Error).message}`);
+  }
   // Only a manifest that changed can hold a file that changed.
   if (previous !== undefined && previous !== text) {
     let parsed: unknown;
@@ -81,14 +88,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     outcome.warnings.push(...sameSizeChanges(parsed, result.manifest));
   }
   if (previous !== text) {
-    const temporary = `${options.out}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temporary, text);
-      renameSync(temporary, options.out);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
-    }
+    writeWholeSync(options.out, text);
     outcome.written = true;
   }
   try {

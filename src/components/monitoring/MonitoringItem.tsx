@@ -6,7 +6,6 @@ import { whenIdle } from '../../utils/whenIdle';
 import { setSelectServer } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import type { ServerRecord } from '../../store/types';
-import { displayText } from '../../utils/displayText';
 import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from '../sheet/handle';
 import { AnimationFrame, animationFor } from './ServerAnimation';
@@ -76,8 +75,8 @@ export const MonitoringItem = memo(function MonitoringItem({
     dispatch(setSelectServer({ selectedServer: id }));
     detachedServerRef.current?.present();
   };
-  // The manifest's record as sent: a name that is no text or number shows empty, not the app's end.
-  const title = displayText(name);
+  // The manifest's parser gave the name as text (empty where it was no text or number).
+  const title = name;
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { displayText } from '../../utils/displayText';
 import { scale, verticalScale } from '../metrics';
 
 /** Text and chip colours of the five event styles. */
@@ -11,29 +10,6 @@ export const EVENT_COLORS: Readonly<Record<string, { color: string; backgroundCo
   orange: { color: 'rgba(248, 190, 41, 1)', backgroundColor: 'rgba(248, 190, 41, 0.15)' },
   light: { color: 'rgb(180,179,179)', backgroundColor: 'rgba(132, 132, 132, 0.15)' },
 };
-
-/** An event of a server record as the sheet shows it. */
-export interface ShownEvent {
-  title: string;
-  style?: string;
-}
-
-/**
- * The events of a server record that can be shown, in their order: records whose `title` is a
- * text or a number. Anything else (a list that is no list, a null, a title that is a record) is
- * left out, so one broken event costs only its own chip; a style that is no text gives the bare chip.
- */
-export function shownEvents(events: unknown): ShownEvent[] {
-  if (!Array.isArray(events)) return [];
-  const shown: ShownEvent[] = [];
-  for (const event of events as unknown[]) {
-    if (typeof event !== 'object' || event === null) continue;
-    const { title, style } = event as { title?: unknown; style?: unknown };
-    if (typeof title !== 'string' && !(typeof title === 'number' && Number.isFinite(title))) continue;
-    shown.push({ title: displayText(title), ...(typeof style === 'string' ? { style } : {}) });
-  }
-  return shown;
-}
 
 export interface EventProps {
   /** A style name: "green", "blue", "red", "orange" or "light"; any other gives the bare chip. */

@@ -5,14 +5,13 @@ import { fetchConnect } from '../../game/fetchConnect';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectProjectName, selectSelectedServer, selectServer } from '../../store/selectors';
 import type { ServerRecord } from '../../store/types';
-import { displayText } from '../../utils/displayText';
 import { ButtonLauncher } from '../ButtonLauncher';
 import { colors } from '../colors';
 import { scale, verticalScale } from '../metrics';
 import { ServerStatusLine } from '../monitoring/MonitoringItem';
 import { AnimationFrame, animationFor } from '../monitoring/ServerAnimation';
 import { DetachedContent } from './DetachedContent';
-import { Event, shownEvents } from './Event';
+import { Event } from './Event';
 import type { SheetHandle } from './handle';
 
 /** The sheet's name in the sheet host. */
@@ -33,7 +32,8 @@ const SheetServerContent = memo(function SheetServerContent() {
   const selected = useAppSelector(selectSelectedServer);
   const server = useAppSelector((state) => selectServer(state, selected));
   const projectName = useAppSelector(selectProjectName);
-  const events = shownEvents(server?.events);
+  // The manifest's parser kept only the events that can be shown.
+  const events = server?.events ?? [];
   return (
     <View testID="SheetServer">
       <View style={styles.header}>
@@ -51,7 +51,7 @@ const SheetServerContent = memo(function SheetServerContent() {
             </View>
           </View>
           <Text style={styles.name} numberOfLines={1} testID="SheetServer.name">
-            {displayText(server?.name)}
+            {server?.name ?? ''}
           </Text>
         </View>
       </View>

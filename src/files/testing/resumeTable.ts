@@ -1,3 +1,4 @@
+import { parseCacheList } from '../manifest';
 import { createHash } from 'node:crypto';
 import type { FaultProxy, ProxyFault } from '../../platform/testing/faultProxy';
 import type { Platform } from '../../platform/types';
@@ -125,9 +126,9 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   await origin.publish(served(AFTER), after, 1);
   await origin.publish(served(BIG), c.wrongContent ? v2 : v1, 1);
   const entries = (big: Buffer): CacheEntry[] => [
-    { id: 1, ...SMALL, bytes: [SMALL_BYTES], gpu: '', md5: md5Of(small) },
-    { id: 2, ...BIG, bytes: [BIG_BYTES], gpu: '', md5: md5Of(big) },
-    { id: 3, ...AFTER, bytes: [SMALL_BYTES], gpu: '', md5: md5Of(after) },
+    { id: 1, ...SMALL, bytes: [SMALL_BYTES], gpu: '', md5: [md5Of(small)] },
+    { id: 2, ...BIG, bytes: [BIG_BYTES], gpu: '', md5: [md5Of(big)] },
+    { id: 3, ...AFTER, bytes: [SMALL_BYTES], gpu: '', md5: [md5Of(after)] },
   ];
   const navigator = createRecordingNavigator();
   // Failed transfers are tried again within the run after 10, 20 and 40 ms, not seconds.
@@ -135,7 +136,7 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache: `${proxy.url}${cdnPath}`, filesContinue: [] }));
   const run = async (caches: CacheEntry[]) => {
-    await store.dispatch(compareFileRecursion({ caches }));
+    await store.dispatch(compareFileRecursion({ caches: parseCacheList(caches) }));
     store.dispatch(setCompare({ compare: { rejectCount: store.getState().loader.needDownload.length }, needDownload: store.getState().loader.needDownload, isSuccessDownload: false }));
     await store.dispatch(fetchStartDownload());
   };

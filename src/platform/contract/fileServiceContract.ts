@@ -140,6 +140,20 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       await files.unlink(`${dir}/f`);
     });
 
+    it('removes a folder with what it holds, a file, and nothing, from a name of its own', async () => {
+      await files.mkdir(`${dir}/t.partial`);
+      await files.mkdir(`${dir}/t.partial/inner`);
+      await files.writeUtf8(`${dir}/t.partial/inner/f`, 'x');
+      await files.writeUtf8(`${dir}/keep`, 'kept');
+      await files.removeTree(`${dir}/t.partial`);
+      expect(await files.exists(`${dir}/t.partial`)).toBe(false);
+      await files.writeUtf8(`${dir}/f`, 'x');
+      await files.removeTree(`${dir}/f`);
+      expect(await files.exists(`${dir}/f`)).toBe(false);
+      await files.removeTree(`${dir}/f`);
+      expect(await files.readUtf8(`${dir}/keep`)).toBe('kept');
+    });
+
     it('reports the free space as a positive whole number of bytes', async () => {
       const free = await files.freeSpace();
       expect(Number.isSafeInteger(free)).toBe(true);
@@ -283,6 +297,28 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
         });
         expect(outcome).toEqual({ statusCode, bytesWritten });
         expect(await files.md5(path)).toBe(md5(file));
+      });
+
+      it.each([
+        ['a small file', 50_000],
+        ['a file of megabytes', big.length],
+      ])('hands back the md5 of %s as written, anew and resumed after a kept prefix', async (_label, size) => {
+        const whole = size === big.length ? big : file;
+        served = { body: whole, etag };
+        const path = `${dir}/digested.bin`;
+        const fresh = await subject.download({ fromUrl: `${server.url}/ranged.bin`, toFile: path, expectedBytes: size, digest: 'md5' });
+        expect(fresh.outcome).toEqual({ statusCode: 200, bytesWritten: size, md5: md5(whole) });
+        const have = Math.floor(size * 0.4);
+        server.route(`/prefix-${size}.bin`, whole.subarray(0, have));
+        await subject.download({ fromUrl: `${server.url}/prefix-${size}.bin`, toFile: path });
+        const resumed = await subject.download({
+          fromUrl: `${server.url}/ranged.bin`,
+          toFile: path,
+          expectedBytes: size,
+          resume: { offset: have, validator: etag },
+          digest: 'md5',
+        });
+        expect(resumed.outcome).toEqual({ statusCode: 206, bytesWritten: size, md5: md5(whole) });
       });
 
       it('writes nothing for a range answer that does not continue the prefix', async () => {

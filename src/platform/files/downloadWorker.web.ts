@@ -34,6 +34,7 @@ async function openSink(target: WorkerTargetFolder, prepared: PreparedSyncAccess
   if (!file) return undefined;
   return {
     write: (chunk) => file.write(chunk),
+    kept: () => file.kept(),
     close: () => file.commit(),
     abort: () => file.abort(),
   };

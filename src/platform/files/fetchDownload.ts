@@ -1,3 +1,4 @@
+import SparkMD5 from 'spark-md5';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { transferWatch, type WaitExpiry } from '../limits';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
@@ -13,6 +14,8 @@ import { rangeHeaders, strongValidator } from './ranges';
  */
 export interface DownloadSink {
   write(chunk: Uint8Array<ArrayBuffer>): Promise<unknown>;
+  /** The bytes of the kept prefix, block after block (for its digest); a sink without it gives no digest of a resumed file. */
+  kept?(): AsyncIterable<Uint8Array<ArrayBuffer>>;
   close(): Promise<unknown>;
   abort(): Promise<unknown>;
 }
@@ -76,10 +79,15 @@ function readAhead(reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
 /** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
 class RefusedBody extends Error {}
 
+/** The memory of a chunk, as the digest takes it: its own buffer, or a copy of the part it shows. */
+const ownBuffer = (chunk: Uint8Array<ArrayBuffer>): ArrayBuffer =>
+  chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk.buffer : chunk.slice().buffer;
+
 /**
  * A download through fetch, as the web edition and Node both make it: progress at most once per
  * interval, a failure after `readTimeout` ms without data or past the whole limit of the size
- * fetched (see limits), a failure for a body of another length
+ * fetched (see limits), the MD5 of the file as it is written where asked (see
+ * `DownloadRequest.digest`), a failure for a body of another length
  * than `expectedBytes`, an error answer's body written nowhere (like the Android file service),
  * its status passed back with 0 bytes, and a ranged answer appended to the prefix only where it
  * continues it (see `DownloadRequest.resume`). A network failure after the sink was opened
@@ -132,10 +140,17 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
       return { statusCode: response.status, bytesWritten: 0, rangeRefused: true };
     }
     let refused = false;
+    let md5: string | undefined;
     try {
       const validator = strongValidator(response.headers.get('etag'), response.headers.get('last-modified'), response.headers.get('date'));
+      let digest: SparkMD5.ArrayBuffer | undefined;
       try {
         await request.answered?.({ validator, offset });
+        if (request.digest === 'md5' && (offset === 0 || sink.kept)) {
+          // The kept prefix is digested once, while the body is read ahead.
+          digest = new SparkMD5.ArrayBuffer();
+          if (offset > 0 && sink.kept) for await (const block of sink.kept()) digest.append(ownBuffer(block));
+        }
       } catch (error) {
         refused = true;
         await body?.cancel();
@@ -150,6 +165,7 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
         }
         try {
           await sink.write(value);
+          digest?.append(ownBuffer(value));
         } catch (error) {
           refused = true;
           await body?.cancel();
@@ -164,12 +180,13 @@ export async function fetchDownload(request: DownloadRequest, openSink: OpenSink
       const short = judgeLength(offset + bytesFetched, expected);
       if (short) throw new Error(short.reason);
       await sink.close();
+      md5 = digest?.end();
     } catch (error) {
       if (refused) await sink.abort().catch(() => undefined);
       else await sink.close().catch(() => sink.abort().catch(() => undefined));
       throw error;
     }
-    return { statusCode: response.status, bytesWritten: offset + bytesFetched };
+    return { statusCode: response.status, bytesWritten: offset + bytesFetched, ...(md5 !== undefined ? { md5 } : {}) };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
     if (expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten);

@@ -89,7 +89,10 @@ async function probe(url: string, resume: DownloadRequest['resume'], expected: n
  * (FilePermissionService.kt:29-38), so the empty file is made first. A watch fails the
  * download after `readTimeout` ms without a progress report, or past the whole limit of the
  * rest's size (see limits), and cancels the task, which ends its
- * native call (FileSystemDownloadTask.kt:122-126).
+ * native call (FileSystemDownloadTask.kt:122-126). The request's `digest` is not served: the
+ * task's options hold only headers (:36-38) and its loop writes the body in 8 KiB blocks with no
+ * hook (:218-233, expo-file-system 57.0.7), so the outcome has no `md5` and the caller digests
+ * the file through react-native-fs's native hash.
  */
 async function resumableDownload(request: DownloadRequest & { expectedBytes: number }): Promise<DownloadOutcome> {
   const { fromUrl, toFile, expectedBytes } = request;
@@ -311,6 +314,11 @@ export const fileService = {
   },
   async unlink(path: string) {
     // The library fails on a missing file; the contract does not.
+    if (await exists(path)) await unlink(path);
+  },
+  // The library's unlink removes a folder with all it holds (deleteRecursive in
+  // android/.../ReactNativeFsModule.kt, 2.40.3); the external app storage holds no links.
+  async removeTree(path: string) {
     if (await exists(path)) await unlink(path);
   },
   async realPath(path: string) {

@@ -185,7 +185,8 @@ async function createUtf8(path: string, text: string): Promise<void> {
   await writeUtf8(path, text);
 }
 
-async function unlink(path: string): Promise<void> {
+/** Removes the entry at `path`: a folder only when `recursive`, then with all it holds. */
+async function removeAt(path: string, recursive: boolean): Promise<void> {
   let parent: { dir: FileSystemDirectoryHandle; name: string };
   try {
     parent = await parentOf(path);
@@ -193,11 +194,13 @@ async function unlink(path: string): Promise<void> {
     return; // its folder is gone, so is the file
   }
   try {
-    await parent.dir.removeEntry(parent.name);
+    await parent.dir.removeEntry(parent.name, { recursive });
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw describe(error, path);
   }
 }
+
+const unlink = (path: string) => removeAt(path, false);
 
 async function freeSpace(): Promise<number> {
   const { quota = 0, usage = 0 } = await navigator.storage.estimate();
@@ -218,6 +221,7 @@ function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
     async (offset) => {
       const { dir, name } = await parentOf(request.toFile);
       let writable: FileSystemWritableFileStream;
+      let kept: File | undefined;
       if (offset === 0) {
         writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       } else {
@@ -227,12 +231,24 @@ function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
         } catch {
           return undefined;
         }
-        if ((await handle.getFile()).size !== offset) return undefined;
+        kept = await handle.getFile();
+        if (kept.size !== offset) return undefined;
         writable = await handle.createWritable({ keepExistingData: true });
         await writable.seek(offset);
       }
+      const prefix = kept;
       return {
         write: (chunk) => writable.write(chunk),
+        // The file as it was opened: the writable shows nothing of its own until it closes.
+        ...(prefix
+          ? {
+              async *kept() {
+                for (let at = 0; at < prefix.size; at += MD5_SLICE_BYTES) {
+                  yield new Uint8Array(await prefix.slice(at, at + MD5_SLICE_BYTES).arrayBuffer());
+                }
+              },
+            }
+          : {}),
         close: () => writable.close(),
         abort: async () => {
           await writable.abort().catch(() => undefined);
@@ -325,6 +341,7 @@ export const fileService = {
   readDir: afterReady(readDir),
   createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
+  removeTree: afterReady((path: string) => removeAt(path, true)),
   realPath: afterReady(realPath),
   freeSpace,
   download: afterReady(download),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,19 @@ describe('Node file service host settings', () => {
       const files = createNodeFileService(`${base}/deep/er/`);
       expect(files.externalFilesDir()).toBe(`${base}/deep/er`);
       expect(await files.exists(`${base}/deep/er`)).toBe(true);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a pipe where a file is expected', () => {
+  it.each(['readUtf8', 'md5'] as const)('%s refuses it at once instead of waiting for a writer', async (method) => {
+    const base = await mkdtemp(join(tmpdir(), 'files-pipe-'));
+    try {
+      const files = createNodeFileService(base);
+      execFileSync('mkfifo', [`${base}/pipe`]);
+      await expect(files[method](`${base}/pipe`)).rejects.toThrow('is not a regular file');
     } finally {
       await rm(base, { recursive: true, force: true });
     }

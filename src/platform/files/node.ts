@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open, readFile, statfs, writeFile } from 'node:fs/promises';
+import { constants, copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileService, FolderEntry } from '../types';
@@ -12,12 +12,28 @@ const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
 const trimSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
 /**
+ * Opens a file to be read, but only a regular one: the open does not wait (a pipe at the name
+ * would hold a read for ever, until someone writes into it), and anything that is not a file is
+ * refused with a message.
+ */
+async function openRegular(path: string) {
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await file.stat()).isFile()) throw Object.assign(new Error(`${path} is not a regular file`), { code: 'ENOTREG' });
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
+  return file;
+}
+
+/**
  * Reads a file through MD5 in blocks of two reused buffers: memory stays flat however large the
  * file, and the next block is read (on libuv's threads) while this one is digested.
  */
 async function md5OfFile(path: string): Promise<string> {
   const hash = createHash('md5');
-  const file = await open(path, 'r');
+  const file = await openRegular(path);
   try {
     const buffers: [Buffer, Buffer] = [Buffer.allocUnsafe(MD5_BLOCK_BYTES), Buffer.allocUnsafe(MD5_BLOCK_BYTES)];
     let turn: 0 | 1 = 0;
@@ -104,7 +120,14 @@ export function createNodeFileService(filesDir: string): NodeFileService {
         rmSync(from);
       }
     },
-    readUtf8: (path) => readFile(path, 'utf8'),
+    async readUtf8(path) {
+      const file = await openRegular(path);
+      try {
+        return await file.readFile('utf8');
+      } finally {
+        await file.close();
+      }
+    },
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
     async readDir(path) {
       return readdirSync(path, { withFileTypes: true }).map((entry) => ({
@@ -117,6 +140,10 @@ export function createNodeFileService(filesDir: string): NodeFileService {
     createUtf8: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: 'wx' }),
     async unlink(path) {
       rmSync(path, { force: true });
+    },
+    // Node's recursive removal looks at each name with lstat: a link is removed, never followed.
+    async removeTree(path) {
+      rmSync(path, { recursive: true, force: true });
     },
     realPath: async (path) => trimSlash(realpathSync.native(path).replace(/\\/g, '/')),
     async freeSpace() {
@@ -153,6 +180,7 @@ export const fileService = {
   readDir: (path) => host().readDir(path),
   createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
+  removeTree: (path) => host().removeTree(path),
   realPath: (path) => host().realPath(path),
   freeSpace: () => host().freeSpace(),
   download: (request) => host().download(request),

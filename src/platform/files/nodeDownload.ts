@@ -1,10 +1,12 @@
-import { closeSync, constants, fstatSync, openSync, realpathSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { DownloadOutcome, DownloadRequest } from '../types';
 import { DEFAULT_PROGRESS_INTERVAL_MS, DEFAULT_READ_TIMEOUT_MS, throttledProgress } from './progress';
 import { transferWatch, type WaitExpiry } from '../limits';
 import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
+import { runningMd5, type RunningDigest } from './nodeDigest';
 import { rangeHeaders, strongValidator } from './ranges';
 
 /** Redirects followed before a download fails, as fetch follows them. */
@@ -25,6 +27,8 @@ const dispatcher = (): Dispatcher =>
 const WRITE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 /** Write on at the end of a prefix: no truncation, and never through a symbolic link at the name. */
 const WRITE_ON = constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
+/** The same, reading the prefix too (for its digest). */
+const READ_AND_WRITE_ON = constants.O_RDWR | (constants.O_NOFOLLOW ?? 0);
 
 /**
  * Opens `path` to be written anew. Whatever lies at that name (an older file, a symbolic link,
@@ -46,10 +50,10 @@ function openNew(path: string): number {
  * what lies there is not that prefix of ours: a symbolic link, anything but a regular file, a
  * file with a second hard link (an inode someone else sees too), or a file of another size.
  */
-function openPrefix(path: string, offset: number): number | undefined {
+function openPrefix(path: string, offset: number, readable: boolean): number | undefined {
   let fd: number;
   try {
-    fd = openSync(path, WRITE_ON);
+    fd = openSync(path, readable ? READ_AND_WRITE_ON : WRITE_ON);
   } catch {
     return undefined;
   }
@@ -61,14 +65,43 @@ function openPrefix(path: string, offset: number): number | undefined {
 
 const isInside = (path: string, dir: string) => path === dir || path.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
 
+/** A failure because the file's folder lies outside the folder it must be in: nothing there is touched. */
+const outsideFailure = (real: string, within: string) => new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
+
+/** Where a download makes, writes on and removes its file, and the folder held open for it. */
+interface Place {
+  file: string;
+  close(): void;
+}
+
 /**
- * Fails when the folder of `path` is not (any more) inside `within`: a folder replaced by a link
- * to somewhere else between the launcher's look and the open.
+ * Opens the folder of `path` and fails when it lies outside `within` (a folder replaced by a link
+ * to somewhere else since the launcher's look). Where the system names open files under
+ * /proc/self/fd (Linux), the file is then reached through the open folder itself, so a swap of
+ * the folder after this look cannot send its creation, its writes or its removal elsewhere;
+ * elsewhere the folder's path is resolved and the file reached by its path.
  */
-function checkWithin(path: string, within: string | undefined): void {
-  if (within === undefined) return;
-  const real = realpathSync.native(dirname(path));
-  if (!isInside(real, within)) throw new RefusedBody(`its folder now lies at ${real}, outside ${within}`);
+function openPlace(path: string, within: string | undefined): Place {
+  const none = { file: path, close: () => undefined };
+  if (within === undefined) return none;
+  const folder = openSync(dirname(path), constants.O_RDONLY | (constants.O_DIRECTORY ?? 0));
+  let real: string | undefined;
+  try {
+    real = readlinkSync(`/proc/self/fd/${folder}`);
+  } catch {
+    real = undefined;
+  }
+  if (real === undefined || !real.startsWith('/')) {
+    closeSync(folder);
+    const resolved = realpathSync.native(dirname(path));
+    if (!isInside(resolved, within)) throw outsideFailure(resolved, within);
+    return none;
+  }
+  if (!isInside(real, within)) {
+    closeSync(folder);
+    throw outsideFailure(real, within);
+  }
+  return { file: `/proc/self/fd/${folder}/${basename(path)}`, close: () => closeSync(folder) };
 }
 
 /** Writes the whole chunk at `position` of the file. */
@@ -113,6 +146,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     expiry = why;
     controller.abort();
   });
+  let place: Place | undefined;
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
@@ -123,6 +157,10 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       bodyTimeout: readTimeout,
     });
     watch.kick();
+    // Heard from the answer's head on: a body that ends or fails while the file is opened and its
+    // record written (before anything reads it) still settles this wait, with a cut as a cut.
+    const settled = finished(body);
+    settled.catch(() => undefined);
     const drop = () => body.dump().catch(() => undefined);
     const verdict = judgeAnswer(
       { status: statusCode, contentRange: headers['content-range'], contentLength: headers['content-length'], contentEncoding: headers['content-encoding'] },
@@ -132,9 +170,17 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       await drop();
       return verdict.outcome;
     }
+    try {
+      place = openPlace(request.toFile, request.within);
+    } catch (error) {
+      body.on('error', () => undefined);
+      body.destroy();
+      throw error;
+    }
+    const at = place.file;
     let fd: number | undefined;
     if (verdict.kind === 'write' && verdict.offset > 0) {
-      fd = openPrefix(request.toFile, verdict.offset);
+      fd = openPrefix(at, verdict.offset, request.digest === 'md5');
       if (fd === undefined) {
         await drop();
         return { statusCode, bytesWritten: 0, rangeRefused: true };
@@ -142,62 +188,54 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       offset = verdict.offset;
     }
     if (expected !== undefined) watch.expect(expected - offset);
+    let digest: RunningDigest | undefined;
     try {
       if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
-      const created = fd === undefined;
-      fd ??= openNew(request.toFile);
-      try {
-        checkWithin(request.toFile, request.within);
-      } catch (error) {
-        // Only the file made here goes; a prefix found through the link is not ours to remove.
-        closeSync(fd);
-        fd = undefined;
-        if (created) rmSync(request.toFile, { force: true });
-        throw Object.assign(error as Error, { outside: true });
-      }
+      fd ??= openNew(at);
       await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
+      if (request.digest === 'md5') digest = await runningMd5(request.toFile, fd, offset, expected);
     } catch (error) {
+      digest?.abandon();
       // Given up unread: the connection goes, its abort heard by no one.
       body.on('error', () => undefined);
       body.destroy();
       if (fd !== undefined) closeSync(fd);
-      if (!(error as { outside?: boolean }).outside) rmSync(request.toFile, { force: true });
+      rmSync(at, { force: true });
       throw error;
     }
     const file = fd;
     let closed = false;
     let refused: Error | undefined;
     try {
-      await new Promise<void>((resolve, reject) => {
-        body.on('data', (chunk: Buffer) => {
-          try {
-            const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
-            if (past?.kind === 'past') throw new RefusedBody(past.reason);
-            writeAll(file, chunk, offset + bytesFetched);
-          } catch (error) {
-            refused = error as Error;
-            body.destroy(refused);
-            return;
-          }
-          bytesFetched += chunk.byteLength;
-          watch.data(bytesFetched);
-          report(offset + bytesFetched);
-        });
-        body.once('end', resolve);
-        body.once('error', reject);
+      body.on('data', (chunk: Buffer) => {
+        try {
+          const past = judgeLength(offset + bytesFetched + chunk.byteLength, expected);
+          if (past?.kind === 'past') throw new RefusedBody(past.reason);
+          writeAll(file, chunk, offset + bytesFetched);
+          digest?.wrote(chunk, offset + bytesFetched + chunk.byteLength);
+        } catch (error) {
+          refused = error as Error;
+          body.destroy(refused);
+          return;
+        }
+        bytesFetched += chunk.byteLength;
+        watch.data(bytesFetched);
+        report(offset + bytesFetched);
       });
+      await settled;
       closed = true;
       closeSync(file);
       // A body that ends short is cut like a connection: what came is kept as a prefix.
       const short = judgeLength(offset + bytesFetched, expected);
       if (short) throw new Error(short.reason);
     } catch (error) {
+      digest?.abandon();
       if (!closed) closeSync(file);
       // A network failure keeps the prefix; a refused body or a failed write leaves nothing.
-      if (refused !== undefined) rmSync(request.toFile, { force: true });
+      if (refused !== undefined) rmSync(at, { force: true });
       throw error;
     }
-    return { statusCode, bytesWritten: offset + bytesFetched };
+    return { statusCode, bytesWritten: offset + bytesFetched, ...(digest ? { md5: await digest.digest(offset + bytesFetched) } : {}) };
   } catch (error) {
     const bytesWritten = offset + bytesFetched;
     if (isTimeout(error) || expiry?.kind === 'silent') throw stalledDownload(request.fromUrl, bytesWritten, error);
@@ -205,5 +243,6 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     throw failedDownload(request.fromUrl, bytesWritten, error);
   } finally {
     watch.stop();
+    place?.close();
   }
 }

@@ -11,6 +11,13 @@ const single = (value: HeaderValue): string | undefined => {
   return value ?? undefined;
 };
 
+/**
+ * Whether a validator can be sent back as a request header: visible ASCII, spaces only inside.
+ * A validator a header cannot carry (a line break, a NUL, letters beyond ASCII) would fail every
+ * resumed request before it is sent, so it guards no prefix.
+ */
+export const isSendableValidator = (text: string): boolean => /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(text);
+
 /** Least time between a Last-Modified date and the answer's Date for the date to count as strong, in ms. */
 const STRONG_DATE_MS = 1000;
 
@@ -22,13 +29,13 @@ const STRONG_DATE_MS = 1000;
  */
 export function strongValidator(etag: HeaderValue, lastModified: HeaderValue, date: HeaderValue): string | undefined {
   const tag = single(etag)?.trim();
-  if (tag !== undefined && tag !== '') return /^"[^"]*"$/.test(tag) ? tag : undefined;
+  if (tag !== undefined && tag !== '') return /^"[^"]*"$/.test(tag) && isSendableValidator(tag) ? tag : undefined;
   const modified = single(lastModified)?.trim();
   if (modified === undefined || modified === '') return undefined;
   const at = Date.parse(modified);
   const answeredAt = Date.parse(single(date)?.trim() ?? '');
   if (!Number.isFinite(at) || !Number.isFinite(answeredAt) || answeredAt - at < STRONG_DATE_MS) return undefined;
-  return modified;
+  return isSendableValidator(modified) ? modified : undefined;
 }
 
 /** The request headers that ask for the rest of a file from `offset`, guarded by `validator`. */

@@ -12,6 +12,7 @@ import { describe, isNamed } from './opfsErrors';
  * both forms serve.
  */
 interface SyncAccessHandle {
+  read(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number | Promise<number>;
   write(buffer: Uint8Array<ArrayBuffer>, options: { at: number }): number | Promise<number>;
   truncate(size: number): void | Promise<void>;
   getSize(): number | Promise<number>;
@@ -20,6 +21,9 @@ interface SyncAccessHandle {
 }
 
 type SyncCapableFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+
+/** Block size of the reads of the bytes kept, in bytes. */
+const KEPT_BLOCK_BYTES = 1024 * 1024;
 
 /** Whether this scope can open synchronous access handles (a dedicated worker of an engine that has them). */
 export function hasSyncAccess(): boolean {
@@ -31,6 +35,8 @@ export interface SyncAccessFile {
   readonly size: number;
   /** Writes `chunk` at the end of what the file holds. */
   write(chunk: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** The bytes kept when the file was opened, block after block. */
+  kept(): AsyncIterable<Uint8Array<ArrayBuffer>>;
   /** Flushes and closes the file, holding exactly what was kept and written. */
   commit(): Promise<void>;
   /** Closes the file and removes it: nothing is left under its name. */
@@ -115,6 +121,15 @@ export function prepareSyncAccessFile(dir: FileSystemDirectoryHandle, name: stri
       return {
         get size() {
           return size;
+        },
+        async *kept() {
+          for (let at = 0; at < keepBytes; ) {
+            const block = new Uint8Array(Math.min(KEPT_BLOCK_BYTES, keepBytes - at));
+            const got = await access.read(block, { at });
+            if (got === 0) throw new Error(`only ${at} of the ${keepBytes} bytes kept could be read (${path})`);
+            yield got === block.byteLength ? block : block.subarray(0, got);
+            at += got;
+          }
         },
         async write(chunk) {
           const written = await access.write(chunk, { at: size });

@@ -1,3 +1,4 @@
+import { parseCacheList } from '../../files/manifest';
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import * as ExpoFileSystem from 'expo-file-system';
 import { tmpdir } from 'node:os';
@@ -134,7 +135,7 @@ it('killed with several files in flight, leaves only whole files and prefixes, a
   const before = bigSent();
 
   const next = storeFor('/kill');
-  await next.store.dispatch(compareFileRecursion({ caches: entries }));
+  await next.store.dispatch(compareFileRecursion({ caches: parseCacheList(entries) }));
   await next.store.dispatch(fetchStartDownload());
   expect(next.navigator.routes).toEqual(['Main']);
   for (const { entry, body } of files) expect((await read(`${ROOT}/${entry.path}/${entry.name}`))?.equals(body)).toBe(true);

@@ -137,6 +137,24 @@ describe('the server sheet', () => {
     expect(textOf(screen.getByTestId('SheetServer.status'))).toBe('5 / 10');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a record', { a: 1 }, ''],
+    ['a list', ['Orvane'], ''],
+    ['null', null, ''],
+    ['a number', 7, '7'],
+  ])("opens with the manifest's project name drawn as text when it is %s", async (_kind, projectName, shown) => {
+    const servers = [server(1, 0, { name: 'Uno' })];
+    openGameTab(servers);
+    // The manifest as the update server sent it: a field of another kind than its record says.
+    act(() => void store().dispatch(setDistribution(JSON.parse(JSON.stringify({ projectName, servers })))));
+    await openSheetOf(1);
+    const sheet = within(screen.getByTestId('SheetServer'));
+    expect(sheet.getByTestId('SheetServer.name').props.children).toBe('Uno');
+    expect(sheet.queryByText('Orvane Zoduze')).toBeNull();
+    if (shown !== '') expect(sheet.getByText(shown)).toBeTruthy();
+    await settled();
+  });
+
   it('shows an empty name, "Недоступно" and no events when the selected server is gone from the list', async () => {
     openGameTab([server(1, 0, { events: [{ title: 'x2', style: 'green' }] })]);
     await openSheetOf(1);

@@ -1,3 +1,4 @@
+import { parseManifest } from '../../files/manifest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -113,7 +114,7 @@ export function gameTabFixture(count: number) {
     ) {
       node = createNodePlatform({ filesDir, http, ...options });
       store = makeStore(testExtra(node.platform, { navigator: appNavigator, config: { siteUrl: SITE } }));
-      store.dispatch(setDistribution({ projectName: 'Orvane Zoduze', servers }));
+      store.dispatch(setDistribution(parseManifest({ projectName: 'Orvane Zoduze', servers }).distribution));
       store.dispatch(setSettings({ userName: 'Juan_Perez', ...settings }));
       renderGameTab(store);
     },

@@ -1,6 +1,6 @@
 import { createSlice, original } from '@reduxjs/toolkit';
 import { setDistribution, setServers } from '../actions';
-import type { DistributionState, LauncherRecord, ManifestServer, ServerRecord, ServerState } from '../types';
+import type { DistributionState, ServerRecord, ServerState } from '../types';
 
 export const distributionInitState: DistributionState = {
   cdnLauncher: '',
@@ -15,33 +15,21 @@ export const distributionInitState: DistributionState = {
   filesContinue: [],
 };
 
-const isRecord = (value: unknown): value is LauncherRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const distributionSlice = createSlice({
   name: 'distribution',
   initialState: distributionInitState,
   reducers: {},
-  // The manifest's top-level fields overlay the slice; nested records replace the old ones whole.
-  // A launcher block that is no record (null, a text, a list) counts as absent, as a missing one.
+  // The manifest's fields (parseManifest leaves out those of another type) overlay the slice;
+  // nested records replace the old ones whole.
   extraReducers: (builder) =>
     builder.addCase(setDistribution, (state, { payload }) => {
-      const { launcher, ...rest } = payload;
-      Object.assign(state, rest);
-      if (isRecord(launcher)) state.launcher = launcher;
+      Object.assign(state, payload);
     }),
 });
 
 export const distributionReducer = distributionSlice.reducer;
 
 export const serverInitState: ServerState = { servers: [] };
-
-export class MissingServersError extends Error {
-  constructor() {
-    super('The manifest carries no servers list');
-    this.name = 'MissingServersError';
-  }
-}
 
 /** The record with the live fields written over it; a field given as undefined is removed (a failed query clears `ping`). */
 function withLive(server: ServerRecord, payload: Partial<ServerRecord>): ServerRecord {
@@ -57,10 +45,8 @@ const serverSlice = createSlice({
   extraReducers: (builder) =>
     builder
       .addCase(setDistribution, (_state, { payload }) => {
-        // Without a list the whole dispatch fails, so no slice takes the manifest.
-        if (!Array.isArray(payload.servers)) throw new MissingServersError();
         return {
-          servers: payload.servers.map((server: ManifestServer) => ({
+          servers: payload.servers.map((server) => ({
             ...server,
             online: 0,
             slot: 1000,

@@ -20,6 +20,7 @@ export const compareInitState: CompareRecord = {
 export const loaderInitState: LoaderState = {
   compare: compareInitState,
   needDownload: [],
+  refused: [],
   downalod: { fileName: '', currentBytes: 0, needBytes: 0, downloadBytes: 0, numberOfDownloads: 0 },
   freeSpace: 0,
   isSuccessDownload: false,
@@ -65,6 +66,7 @@ const loaderSlice = createSlice({
           needDownloadsCacheBytes: orZero(c.needDownloadsCacheBytes),
         };
         state.needDownload = payload.needDownload ?? [];
+        state.refused = payload.refused ?? [];
         state.freeSpace = payload.freeSpace ?? 0;
         // No default: a missing mark is stored as absent, not as false.
         if (payload.isSuccessDownload === undefined) delete state.isSuccessDownload;
