@@ -646,3 +646,68 @@ describe('UDP relay of the demo host', () => {
     }
   });
 });
+
+describe('demo host start', () => {
+  /**
+   * GETs `url` as a script polling the address does: again while refused, until an answer.
+   * `firstTry` learns whether the first try was refused or reached the host.
+   */
+  function pollUntilAnswered(url: string, firstTry: (outcome: 'refused' | 'connected') => void): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const attempt = (tries: number) => {
+        const req = request(url, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('socket', (socket) => socket.once('connect', () => firstTry('connected')));
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ECONNREFUSED' && tries < 600) {
+            firstTry('refused');
+            setTimeout(() => attempt(tries + 1), 50);
+          } else {
+            reject(error);
+          }
+        });
+        req.end();
+      };
+      attempt(0);
+    });
+  }
+
+  it('refuses a request sent while it starts, and answers it once it listens', async () => {
+    const webDir = await fakeWebExport();
+    let asked!: () => void;
+    const reading = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Another update server whose manifest comes only when the test lets it: the host is starting
+    // until then.
+    const foreign = createServer((_req, res) => {
+      asked();
+      void released.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"servers":[]}'));
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const spare = createServer();
+    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+    const port = (spare.address() as AddressInfo).port;
+    await new Promise((resolve) => spare.close(resolve));
+    const starting = startDemoHost({ port, gameHosts: 'auto', webDir, updateServerUrl: `http://127.0.0.1:${(foreign.address() as AddressInfo).port}` });
+    try {
+      await reading;
+      let first!: (outcome: 'refused' | 'connected') => void;
+      const firstTry = new Promise<'refused' | 'connected'>((resolve) => (first = resolve));
+      const status = pollUntilAnswered(`http://127.0.0.1:${port}/distribution.json`, first);
+      status.catch(() => undefined);
+      // A connection the host accepts now would meet no request handler yet, and wait for ever.
+      expect(await firstTry).toBe('refused');
+      release();
+      await starting;
+      expect(await status).toBe(200);
+    } finally {
+      release();
+      await (await starting).close();
+      await new Promise((resolve) => foreign.close(resolve));
+      await fs.rm(webDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -204,6 +204,38 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     cleanups.push(() => games.close());
     const servers = manifestServers(games.servers.map((s) => s.host));
 
+    const filesDir = gameFilesDir;
+    const digests = new DigestCache();
+    const manifestAt = (fileBase: string, siteUrl: string) =>
+      folderManifest(filesDir, digests, {
+        cdnCache: `${fileBase}/${CACHE_DIR}`,
+        cdnLauncher: `${fileBase}/${LAUNCHER_DIR}`,
+        launcherVersion,
+        servers,
+        siteUrl,
+      });
+    // A folder the manifest tool refuses stops the host at start, naming each problem; the
+    // addresses in it do not change that. This also reads every file's digest once, before the
+    // host listens: a request that comes in from then on is answered.
+    manifestAt(options.fileServerUrl ?? 'http://127.0.0.1/files', options.siteUrl ?? 'http://127.0.0.1');
+
+    // The relay sends to loopback addresses, to this manifest's servers, and to the servers of
+    // another update server's manifest when the web edition reads that one.
+    const allowed = new Set(servers.map((s) => s.address.split(':')[0] as string));
+    if (options.updateServerUrl !== undefined) {
+      const foreign = `${options.updateServerUrl}/distribution.json`;
+      const refresh = async () => {
+        // The other update server may be down for now; its hosts are learnt on a later try.
+        const page = await readForeignManifest(foreign);
+        if (page.ok) for (const host of serverHosts(page.manifest)) allowed.add(host);
+      };
+      await refresh();
+      const timer = setInterval(() => void refresh(), 30_000);
+      timer.unref();
+      cleanups.push(async () => clearInterval(timer));
+    }
+
+    // From here to the request handler nothing waits: the host answers every request it accepts.
     const server = createServer();
     const sockets = new Set<Socket>();
     server.on('connection', (socket) => {
@@ -235,34 +267,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
       ...(options.downloadRetryPauseMs !== undefined ? { downloadRetryPauseMs: options.downloadRetryPauseMs } : {}),
     };
-    const filesDir = gameFilesDir;
-    const digests = new DigestCache();
-    const manifest = async () =>
-      folderManifest(filesDir, digests, {
-        cdnCache: `${fileBase}/${CACHE_DIR}`,
-        cdnLauncher: `${fileBase}/${LAUNCHER_DIR}`,
-        launcherVersion,
-        servers,
-        siteUrl,
-      });
-    // A folder the manifest tool refuses stops the host at start, naming each problem.
-    await manifest();
-
-    // The relay sends to loopback addresses, to this manifest's servers, and to the servers of
-    // another update server's manifest when the web edition reads that one.
-    const allowed = new Set(servers.map((s) => s.address.split(':')[0] as string));
-    if (options.updateServerUrl !== undefined) {
-      const foreign = `${options.updateServerUrl}/distribution.json`;
-      const refresh = async () => {
-        // The other update server may be down for now; its hosts are learnt on a later try.
-        const page = await readForeignManifest(foreign);
-        if (page.ok) for (const host of serverHosts(page.manifest)) allowed.add(host);
-      };
-      await refresh();
-      const timer = setInterval(() => void refresh(), 30_000);
-      timer.unref();
-      cleanups.push(async () => clearInterval(timer));
-    }
+    const manifest = async () => manifestAt(fileBase, siteUrl);
     const mount: RelayMount = mountRelay ?? ((on, allowHost) => mountUdpRelay(on, { allowHost }));
     const relay = mount(server, (host) => isLoopbackAddress(host) || allowed.has(host));
     cleanups.push(() => relay.close());

@@ -59,6 +59,18 @@ const isLoopback = (url: string): boolean => {
   }
 };
 
+/** Records `page`'s errors, console errors and WebSockets outside loopback in `problems`. */
+export function watchPage(page: Page, problems: string[]): void {
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  // WebSockets pass the request routes by, so they are checked when they open.
+  page.on('websocket', (socket) => {
+    if (!isLoopback(socket.url())) problems.push(`WebSocket outside 127.0.0.0/8: ${socket.url()}`);
+  });
+}
+
 /** A new page (phone-sized; a touch phone with `touch`) that records every problem; requests outside loopback are refused. */
 export async function openWatchedPage(
   browser: Browser,
@@ -78,13 +90,6 @@ export async function openWatchedPage(
     return route.abort();
   });
   const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  // WebSockets pass the request routes by, so they are checked when they open.
-  page.on('websocket', (socket) => {
-    if (!isLoopback(socket.url())) problems.push(`WebSocket outside 127.0.0.0/8: ${socket.url()}`);
-  });
+  watchPage(page, problems);
   return { page, context, problems };
 }

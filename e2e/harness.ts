@@ -35,7 +35,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoHost, type DemoHost } from '../demo/host';
 import type { DemoHostOptions } from '../demo/options';
 import { ensureWebExport, WEB_DIST } from '../demo/webExport';
-import { launchBrowser, openWatchedPage } from './browser';
+import { launchBrowser, openWatchedPage, watchPage } from './browser';
 
 export interface Demo extends DemoHost {
   /** The chromium of this demo, launched at the first `openLauncher`. */
@@ -85,6 +85,12 @@ export interface Launcher {
   problems: string[];
   /** The problems that `allowProblems` does not match. */
   unexpectedProblems(): string[];
+  /**
+   * Closes the page and opens the launcher's address in a fresh one of the same context (the same
+   * storage and files), which `page` is from then on: a test that left a sheet open or a screen
+   * half-way leaves nothing to the next.
+   */
+  reopen(): Promise<Page>;
   /** Closes the page's context; throws when an unexpected problem was recorded. */
   close(): Promise<void>;
 }
@@ -108,11 +114,20 @@ export async function openLauncher(demo: Demo, options: OpenLauncherOptions = {}
   const allow = options.allowProblems ?? [];
   const unexpectedProblems = () =>
     problems.filter((problem) => !allow.some((rule) => (typeof rule === 'string' ? problem.includes(rule) : rule.test(problem))));
+  const address = `${demo.url}${options.path ?? '/'}`;
   const launcher: Launcher = {
     page,
     context,
     problems,
     unexpectedProblems,
+    reopen: async () => {
+      await launcher.page.close();
+      const fresh = await context.newPage();
+      watchPage(fresh, problems);
+      launcher.page = fresh;
+      await fresh.goto(address);
+      return fresh;
+    },
     close: async () => {
       await context.close();
       const unexpected = unexpectedProblems();
@@ -120,7 +135,7 @@ export async function openLauncher(demo: Demo, options: OpenLauncherOptions = {}
     },
   };
   try {
-    await page.goto(`${demo.url}${options.path ?? '/'}`);
+    await page.goto(address);
   } catch (error) {
     await context.close();
     throw error;

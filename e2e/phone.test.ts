@@ -67,6 +67,12 @@ describe('the web edition on a touch phone', () => {
     launcher = await openLauncher(demo, { touch: true });
     await firstDownload(launcher, 'Estandar');
   }, 300_000);
+  // Each test starts from the game tab of a fresh page: one that fails with a sheet left open
+  // leaves nothing in the way of the next.
+  beforeEach(async () => {
+    const page = await launcher.reopen();
+    await page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
+  }, 90_000);
   afterAll(async () => {
     await launcher?.close();
     await demo?.close();
@@ -94,6 +100,29 @@ describe('the web edition on a touch phone', () => {
     expect(await touchActionOf(page.getByTestId('SheetServer'))).toBe('none');
     await page.mouse.click(200, 80);
     await page.getByTestId('SheetServer').waitFor({ state: 'detached' });
+  });
+
+  it('closes the sheet when its backdrop is pressed the moment the sheet starts to open', async () => {
+    const { page } = launcher;
+    // Pressed as the backdrop enters the page, before the sheet is laid out or has moved. (A text:
+    // the test transform would give a function helpers the page lacks.)
+    await page.evaluate(`new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const backdrop = document.querySelector('[data-testid="SheetBackdrop.press"]');
+        if (!backdrop) return;
+        observer.disconnect();
+        backdrop.click();
+        window.backdropPressed = true;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      resolve();
+    })`);
+    await page.getByRole('button', { name: 'Orvane Rojo' }).tap();
+    await page.waitForFunction('window.backdropPressed === true');
+    await page.getByTestId('SheetServer').waitFor({ state: 'detached' });
+    // The sheet opens again as usual.
+    await page.getByRole('button', { name: 'Orvane Rojo' }).tap();
+    await page.getByTestId('SheetServer').waitFor();
   });
 
   it('drags each slider from both ends and stays on the page after sideways swipes of the backgrounds', async () => {

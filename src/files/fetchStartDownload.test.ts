@@ -680,6 +680,33 @@ describe('symbolic links in the cache directory', () => {
     expect(ids(run.store)).toEqual([2, 3, 4, 5, 6]);
   });
 
+  it('moves nothing through a folder replaced by a link while the body came', async () => {
+    const content = body(4000, 6);
+    await writeFile(join(outside, 'car.dff.partial'), 'a file of someone else');
+    server.route('/cdn/models/car.dff', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': content.length, ETag: '"v1"' });
+      res.write(content.subarray(0, 2000));
+      // Once the launcher writes the body, its folder is moved away and a link to elsewhere,
+      // where a file lies under the temporary name, takes its place.
+      const swap = (tries: number) => {
+        if (!existsSync(join(dir, 'models/car.dff.partial')) && tries < 500) {
+          setTimeout(() => swap(tries + 1), 10);
+          return;
+        }
+        renameSync(join(dir, 'models'), join(outside, 'moved'));
+        symlinkSync(outside, join(dir, 'models'));
+        res.end(content.subarray(2000));
+      };
+      swap(0);
+    });
+    const run = setUp([entry(1, 'models', 'car.dff', [4000])]);
+    await run.store.dispatch(fetchStartDownload());
+    await settle();
+    expect(navigator.routes).toEqual(['Error']);
+    expect((await readdir(outside)).sort()).toEqual(['car.dff.partial', 'moved']);
+    expect(await readFile(join(outside, 'car.dff.partial'), 'utf8')).toBe('a file of someone else');
+  });
+
   it('takes files into a cache directory that is itself reached through a link, and into linked folders inside it', async () => {
     const real = join(root, 'real-files');
     await mkdir(join(real, 'shared'), { recursive: true });

@@ -120,50 +120,68 @@ async function expectStoredMode(storage: KeyValueStorage, record: number) {
   expect(record).toBe(stored);
 }
 
-/**
- * The changes an uninterrupted switch of the layout makes: three passes, each with its journal's
- * temporary name cleared, the journal created there and moved in before the pass's two moves,
- * then the stored mode and the journal's removal.
- */
-const CHANGES = 3 * (3 + 2) + 1 + 1;
+/** A run of the launcher whose process dies at its `at`-th change; `process` is its file service and storage. */
+async function mortalLaunch(storage: KeyValueStorage, at: number) {
+  let process: ReturnType<typeof mortal> | undefined;
+  const store = await launch(storage, (p) => {
+    process = mortal(p.files, p.storage, at);
+    return { ...p, files: process.files, storage: process.storage };
+  });
+  return { store, process: () => process as ReturnType<typeof mortal> };
+}
+
+/** The layout with a "__" file an older launcher left beside the first pair. */
+async function layoutWithLeftOver() {
+  await standardLayout();
+  await put('models/__gta3.img', 'left over');
+}
+
+/** What each mode leaves of that layout: the pair beside the old file stays as it is. */
+const LEFT_OVER_LAYOUT: Record<0 | 1, Record<string, string>> = {
+  0: { ...LAYOUT[0], 'models/__gta3.img': 'left over' },
+  1: { ...LAYOUT[1], 'models/gta3.img': 'gta3 std', 'models/_gta3.img': 'gta3 winter', 'models/__gta3.img': 'left over' },
+};
 
 describe('a mode switch killed at any step', () => {
-  it(`makes ${CHANGES} changes when nothing stops it, so the table below kills it at every one`, async () => {
-    await standardLayout();
-    const storage = createMemoryStorage({ modeType: '0' });
-    let process: ReturnType<typeof mortal> | undefined;
-    const store = await launch(storage, (p) => {
-      process = mortal(p.files, p.storage, Infinity);
-      return { ...p, files: process.files, storage: process.storage };
-    });
-    await store.dispatch(fetchModeSwitch(true));
-    await store.dispatch(fetchModeRecovery());
-    expect(process?.changes()).toBe(CHANGES);
-    await expectStoredMode(storage, store.getState().settings.modeType);
-    expect(store.getState().settings.modeType).toBe(1);
-  });
+  it.each<[string, () => Promise<void>, Record<0 | 1, Record<string, string>>]>([
+    ['the layout', standardLayout, LAYOUT],
+    ['the layout with a "__" file an older launcher left', layoutWithLeftOver, LEFT_OVER_LAYOUT],
+  ])(
+    'killed at each change an uninterrupted switch of %s makes, the next start-up leaves every pair in the stored mode and loses no file',
+    async (_name, layout, expected) => {
+      // The changes of an uninterrupted switch, counted: each is a point to be killed at.
+      await layout();
+      const whole = createMemoryStorage({ modeType: '0' });
+      const uninterrupted = await mortalLaunch(whole, Infinity);
+      await uninterrupted.store.dispatch(fetchModeSwitch(true));
+      await uninterrupted.store.dispatch(fetchModeRecovery());
+      expect(await tree()).toEqual(expected[1]);
+      const changes = uninterrupted.process().changes();
+      // Three journalled passes and the stored mode: far more than a handful.
+      expect(changes).toBeGreaterThan(6);
+      await rm(dir, { recursive: true, force: true });
 
-  it.each(Array.from({ length: CHANGES }, (_, at) => [at]))(
-    'killed at change %i, the next start-up leaves every pair in the stored mode and loses no variant',
-    async (at) => {
-      await standardLayout();
-      const storage = createMemoryStorage({ modeType: '0' });
-      let process: ReturnType<typeof mortal> | undefined;
-      const killed = await launch(storage, (p) => {
-        process = mortal(p.files, p.storage, at);
-        return { ...p, files: process.files, storage: process.storage };
-      });
-      await killed.dispatch(fetchModeSwitch(true));
-      await killed.dispatch(fetchModeRecovery());
-      expect(process?.dead()).toBe(true);
+      for (let at = 0; at < changes; at += 1) {
+        await layout();
+        const storage = createMemoryStorage({ modeType: '0' });
+        const killed = await mortalLaunch(storage, at);
+        await killed.store.dispatch(fetchModeSwitch(true));
+        await killed.store.dispatch(fetchModeRecovery());
+        expect({ at, dead: killed.process().dead() }).toEqual({ at, dead: true });
 
-      // The next start: the real start-up.
-      const next = await launch(storage);
-      await next.dispatch(fetchInitialApp());
-      await expectStoredMode(storage, next.getState().settings.modeType);
-      // The comparison ran on the finished swap, in the stored mode.
-      expect(next.getState().loader.compare).toMatchObject({ successCount: 2, rejectCount: 1 });
-      expect(existsSync(join(dir, MODE_JOURNAL_NAME))).toBe(false);
+        // The next start: the real start-up.
+        const next = await launch(storage);
+        await next.dispatch(fetchInitialApp());
+        const stored = Number(await storage.getItem('modeType'));
+        expect(stored === 0 || stored === 1).toBe(true);
+        const state = { tree: await tree(), record: next.getState().settings.modeType, journal: existsSync(join(dir, MODE_JOURNAL_NAME)) };
+        expect({ at, ...state }).toEqual({ at, tree: expected[stored as 0 | 1], record: stored, journal: false });
+        if (layout === standardLayout) {
+          // The comparison ran on the finished swap, in the stored mode.
+          expect({ at, compare: next.getState().loader.compare }).toMatchObject({ at, compare: { successCount: 2, rejectCount: 1 } });
+        }
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   );
 

@@ -9,6 +9,7 @@ import { createRecordingNavigator, makeStore, setAlertUpdatingMode, setDistribut
 import { testExtra } from '../store/testing';
 import type { CacheModeEntry } from '../store/types';
 import { fetchModeDownload, fetchModeSwitch, fetchModeSwitchBack } from './modeSwitch';
+import { fetchModeRecovery } from './nameFileRecursion';
 import { putFile, readTree } from './testing/folder';
 
 let dir: string;
@@ -34,6 +35,12 @@ async function eventually(check: () => Promise<void> | void): Promise<void> {
     }
   }
 }
+
+/**
+ * Resolves once every swap asked for so far has ended, the mode it stores included: the start-up's
+ * repair waits its turn behind them in the folder's queue of swaps.
+ */
+const swapsEnded = (store: ReturnType<typeof setup>['store']) => store.dispatch(fetchModeRecovery());
 
 /** A promise the test opens; `held` records each call and waits for it. */
 function hold() {
@@ -85,7 +92,7 @@ describe('fetchModeSwitch', () => {
     const storage = createMemoryStorage();
     const { store, changes } = setup({ storage });
     await store.dispatch(fetchModeSwitch(true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await swapsEnded(store);
     expect(changes).toEqual(['alert true', 'mode 1']);
     expect(await storage.getItem('modeType')).toBe('1');
     expect(await tree()).toEqual({ 'data/_map.dat': 'std map', 'data/_menu.txd': 'std menu' });
@@ -128,7 +135,7 @@ describe('fetchModeSwitch', () => {
     const storage = createMemoryStorage();
     const { store, changes } = setup({ storage, cacheMode });
     await store.dispatch(fetchModeSwitch(false));
-    await new Promise((resolve) => setImmediate(resolve));
+    await swapsEnded(store);
     expect(changes).toEqual([]);
     expect(await storage.getItem('modeType')).toBe('0');
     expect(await tree()).toEqual(before);
@@ -140,7 +147,7 @@ describe('fetchModeSwitch', () => {
     const storage: KeyValueStorage = { getItem: async () => null, setItem: () => Promise.reject(new Error('full')) };
     const { store } = setup({ storage, cacheMode: [LIST[0]] });
     await store.dispatch(fetchModeSwitch(true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await swapsEnded(store);
     expect(store.getState().settings.modeType).toBe(0);
   });
 });
@@ -152,15 +159,14 @@ describe('fetchModeSwitchBack ("Отмена")', () => {
     const storage = createMemoryStorage();
     const { store } = setup({ storage });
     await store.dispatch(fetchModeSwitch(true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await swapsEnded(store);
     expect(store.getState().alert.alertUpadteMode).toBe(true);
 
     store.dispatch(fetchModeSwitchBack());
     expect(store.getState().alert.alertUpadteMode).toBe(false);
     store.dispatch(fetchModeSwitchBack());
-    await eventually(async () => expect(await tree()).toEqual(before));
-    // A second swap would have followed the first at once.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A second swap would have been queued behind the first.
+    await swapsEnded(store);
     expect(await tree()).toEqual(before);
     expect(await storage.getItem('modeType')).toBe('0');
     expect(store.getState().settings.modeType).toBe(0);
@@ -168,7 +174,6 @@ describe('fetchModeSwitchBack ("Отмена")', () => {
 
   it('lets a new switch wait until the swap back has moved every file', async () => {
     await onlyStandard();
-    const before = await tree();
     const gateMove = hold();
     let holding = false;
     const files = (real: FileService): FileService => ({
@@ -183,22 +188,22 @@ describe('fetchModeSwitchBack ("Отмена")', () => {
     });
     const { store } = setup({ files });
     await store.dispatch(fetchModeSwitch(true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await swapsEnded(store);
 
     holding = true;
     store.dispatch(fetchModeSwitchBack());
-    await new Promise((resolve) => setImmediate(resolve));
+    await eventually(() => expect(gateMove.calls).toBe(1));
     // The former mode is stored once the files are back, not before.
     expect(store.getState().settings.modeType).toBe(1);
-    // The player turns the switch on again while the swap back still waits on its first move.
+    // The player turns the switch on again while the swap back still waits on its first move: a
+    // switch that did not wait would read the winter mode still in force and move nothing.
     const again = store.dispatch(fetchModeSwitch(true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(gateMove.calls).toBe(1);
     gateMove.open();
     await again;
     expect(await tree()).toEqual({ 'data/_map.dat': 'std map', 'data/_menu.txd': 'std menu' });
     expect(store.getState().alert.alertUpadteMode).toBe(true);
-    expect(Object.keys(before).sort()).toEqual(['data/map.dat', 'data/menu.txd']);
+    await swapsEnded(store);
+    expect(store.getState().settings.modeType).toBe(1);
   });
 });
 

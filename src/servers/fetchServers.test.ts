@@ -192,16 +192,20 @@ describe('fetchServers', () => {
     storeManifest(manifest);
     const held: (() => void)[] = [];
     for (const s of servers) s.respond = (request, answer) => held.push(() => answer(infoReply(request, { players: 1, maxplayers: 2 })));
-    let ended = 0;
-    const calls = Array.from({ length: 5 }, () => store.dispatch(fetchServers()).then(() => (ended += 1)));
+    // Each call notes whether the answers had been let go when it ended.
+    let released = false;
+    const endings: boolean[] = [];
+    const call = () => store.dispatch(fetchServers()).then(() => endings.push(released));
+    const calls = Array.from({ length: 5 }, call);
     await waitUntil(() => held.length === servers.length);
     // A tile shown later, while the answers are still out, joins the same run.
-    calls.push(store.dispatch(fetchServers()).then(() => (ended += 1)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ended).toBe(0);
+    calls.push(call());
+    // Every promise settled by now has run its callbacks.
+    await new Promise((resolve) => setImmediate(resolve));
+    released = true;
     for (const release of held) release();
     await Promise.all(calls);
-    expect(ended).toBe(6);
+    expect(endings).toEqual([true, true, true, true, true, true]);
     expect(servers.map((s) => s.requests.length)).toEqual([1, 1, 1]);
     expect(selectServers(store.getState()).map((s) => s.status)).toEqual([true, true, true]);
     // Once the run has ended, a call starts a new one.
@@ -214,19 +218,27 @@ describe('fetchServers', () => {
     storeManifest(manifest.slice(0, 1));
     let release: (() => void) | undefined;
     serverAt(0).respond = (request, answer) => (release ??= () => answer(infoReply(request, { players: 4, maxplayers: 9 })));
-    serverAt(1).respond = answers({ players: 7, maxplayers: 8 });
+    // Whether the old list's run had ended when the new list's server was asked.
+    let released = false;
+    const askedAfterRelease: boolean[] = [];
+    serverAt(1).respond = (request, answer, from) => {
+      askedAfterRelease.push(released);
+      answers({ players: 7, maxplayers: 8 })(request, answer, from);
+    };
     const first = store.dispatch(fetchServers());
     await waitUntil(() => release !== undefined);
     storeManifest(manifest.slice(0, 2));
     const second = [store.dispatch(fetchServers()), store.dispatch(fetchServers())];
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // The new list waits: the one run going on is still the old list's.
-    expect(serverAt(1).requests).toHaveLength(0);
+    // The new list waits: the one run going on is still the old list's, with the one query (a run
+    // opens the sockets of its first queries as it is asked for).
+    expect(udp.sockets).toHaveLength(1);
     serverAt(0).respond = answers({ players: 5, maxplayers: 9 });
+    released = true;
     release?.();
     await first;
     await Promise.all(second);
     expect(servers.map((s) => s.requests.length)).toEqual([2, 1, 0]);
+    expect(askedAfterRelease).toEqual([true]);
     expect(selectServers(store.getState()).map((s) => [s.id, s.online])).toEqual([
       [1, 5],
       [2, 7],

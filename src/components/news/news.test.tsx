@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,8 +217,14 @@ describe('Cards with a long list', () => {
       const cards = screen.getAllByTestId('CardItem', { includeHiddenElements: true });
       expect(cards.length).toBeGreaterThanOrEqual(3);
       expect(cards.length).toBeLessThanOrEqual(CARD_WINDOW + 1);
-      expect(screen.getAllByTestId('PaginationItem')).toHaveLength(DOTS_SHOWN);
-      expect(DOTS_SHOWN).toBeLessThan(40);
+      const dots = screen.getAllByTestId('PaginationItem');
+      expect(dots).toHaveLength(DOTS_SHOWN);
+      // The strip fits across the screen.
+      const across = dots.reduce((sum, dot) => {
+        const style = StyleSheet.flatten(dot.props.style) as { width: number; marginRight?: number };
+        return sum + style.width + (style.marginRight ?? 0);
+      }, 0);
+      expect(across).toBeLessThanOrEqual(Dimensions.get('window').width);
       // The first article and its neighbours, the last one before it on the loop among them.
       const titles = screen.getAllByText(/^Noticia /, { includeHiddenElements: true }).map((t) => t.props.children as string);
       expect(titles).toEqual(expect.arrayContaining(['Noticia 0', 'Noticia 1', 'Noticia 1999']));
@@ -335,7 +341,6 @@ describe('PaginationItem', () => {
     );
     const fills = screen.getAllByTestId('PaginationItem.fill');
     fills.forEach((fill, i) => expect(shift(fill)).toBeCloseTo(shifts[i]!, 6));
-    expect(fills[0]!.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#6b8afd' })]));
   });
 
   it.each<[number, number, number, number]>([

@@ -85,6 +85,8 @@ describe("the sheet backdrop's blur on Android", () => {
   it.each([-1, -0.5, 0])('is never handed a strength of 0, mounted at index %s', (index) => {
     const { native, animated } = mountAt(index);
     expect(native.blurMethod).toBe('dimezisBlurViewSdk31Plus');
+    // A dark blur.
+    expect(native.tint).toBe('dark');
     expect(native.intensity).toBeGreaterThan(0);
     // What the view holds once the animation has spoken (closed, it leaves the mounted strength).
     expect(animated ?? native.intensity).toBeGreaterThan(0);

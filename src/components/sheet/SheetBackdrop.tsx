@@ -1,8 +1,9 @@
 import { useBottomSheetModal, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { BlurView } from 'expo-blur';
-import type { RefObject } from 'react';
+import { useCallback, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { Extrapolation, interpolate, useAnimatedProps } from 'react-native-reanimated';
+import Animated, { Extrapolation, interpolate, useAnimatedProps, useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 /** Strength of the backdrop's dark blur once its sheet is open. */
 export const BACKDROP_BLUR = 20;
@@ -38,10 +39,27 @@ export interface SheetBackdropProps extends BottomSheetBackdropProps {
  * The dark blur over the whole screen behind a sheet, fading in as the sheet rises. The fade is
  * the blur's own strength, not the opacity of a layer around it: a browser draws no backdrop blur
  * inside a layer that was ever translucent. It takes every press, so nothing behind it is
- * pressed, and a press closes its sheet.
+ * pressed, and a press closes its sheet, from the moment the sheet starts to open: the sheet
+ * library drops a close asked for before it has measured the sheet (its index still -1), so
+ * such a press is asked again as soon as the sheet starts to rise.
  */
 export function SheetBackdrop({ animatedIndex, style, name, blurTarget }: SheetBackdropProps) {
   const { dismiss } = useBottomSheetModal();
+  const close = useCallback(() => dismiss(name), [dismiss, name]);
+  const closeOnRise = useSharedValue(false);
+  useAnimatedReaction(
+    () => animatedIndex.value > -1,
+    (rising, before) => {
+      if (rising && before === false && closeOnRise.value) {
+        closeOnRise.value = false;
+        scheduleOnRN(close);
+      }
+    },
+  );
+  const press = () => {
+    if (animatedIndex.value <= -1) closeOnRise.value = true;
+    close();
+  };
   // On Android a closed sheet leaves the blur as it is: the view keeps the positive strength it
   // mounted with or was given last, and the backdrop goes with its sheet.
   const fade = useAnimatedProps((): { intensity?: number } =>
@@ -61,7 +79,7 @@ export function SheetBackdrop({ animatedIndex, style, name, blurTarget }: SheetB
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
         style={StyleSheet.absoluteFill}
-        onPress={() => dismiss(name)}
+        onPress={press}
         testID="SheetBackdrop.press"
       />
     </View>

@@ -1,7 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
-import { BlurView } from 'expo-blur';
-import { makeMutable } from 'react-native-reanimated';
-import { backdropIntensity, SheetBackdrop } from './SheetBackdrop';
+import { backdropIntensity } from './SheetBackdrop';
 
 describe('SheetBackdrop', () => {
   it.each<[string, number, number]>([
@@ -12,10 +9,5 @@ describe('SheetBackdrop', () => {
     ['pulled past its stop', 1, 20],
   ])('fades in as the sheet rises: %s (index %p) it blurs with strength %p', (_name, index, intensity) => {
     expect(backdropIntensity(index)).toBeCloseTo(intensity, 9);
-  });
-
-  it('blurs dark', () => {
-    render(<SheetBackdrop animatedIndex={makeMutable(0)} animatedPosition={makeMutable(0)} style={{}} name="SheetServer" />);
-    expect(screen.UNSAFE_getByType(BlurView).props.tint).toBe('dark');
   });
 });

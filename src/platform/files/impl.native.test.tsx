@@ -13,12 +13,8 @@ beforeEach(() => {
 });
 
 describe('Android file service on react-native-fs', () => {
-  it('names the library external directory as the external files directory', () => {
-    expect(fileService.externalFilesDir()).toBe(ROOT);
-  });
-
-  it('asks for the md5 digest by the library algorithm name, and reads and writes UTF-8', async () => {
-    await fileService.writeUtf8(`${ROOT}/s.ini`, 'nick = Игрок');
+  it('reads and writes UTF-8 in the library external directory (not its internal one), and asks for the md5 digest by the library algorithm name', async () => {
+    await fileService.writeUtf8(`${fileService.externalFilesDir()}/s.ini`, 'nick = Игрок');
     expect(RNFS.writeFile).toHaveBeenCalledWith(`${ROOT}/s.ini`, 'nick = Игрок', 'utf8');
     expect(await fileService.readUtf8(`${ROOT}/s.ini`)).toBe('nick = Игрок');
     expect(RNFS.readFile).toHaveBeenCalledWith(`${ROOT}/s.ini`, 'utf8');

@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
  * Debian's nginx as a test file server: game files served as ordinary web servers serve them in
  * the field (its own ETags, byte ranges, keep-alive). Each server is its own nginx process with a
  * configuration of its own in a temporary folder, on a free port of a loopback address; the
- * system's nginx service is never used. `scripts/ensure-nginx.sh` installs the package as root;
+ * system's nginx service is never used. `scripts/ensure-packages.sh` installs the package as root;
  * without it `nginxPath()` is undefined and the tests that need it are skipped with a message.
  */
 export interface TestNginx {
@@ -73,7 +73,7 @@ export function nginxPath(): string | undefined {
 
 /** Why nginx tests are skipped, for a test file to print once. */
 export const NGINX_MISSING =
-  "Debian's nginx is not installed: the tests against a real file server are skipped (scripts/ensure-nginx.sh installs it as root).";
+  "Debian's nginx is not installed: the tests against a real file server are skipped (scripts/ensure-packages.sh installs it as root).";
 
 /** A port that was free on `host` a moment ago. */
 function freePort(host: string): Promise<number> {

@@ -72,7 +72,8 @@ describe('the server list', () => {
     openGameTab([server(1, 0), server(2, 1), server(100, 2, { show: false })], { localhost: 1 });
     await settled();
     expect(tileIds()).toHaveLength(3);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Each tile asks for its run as it is put on the screen, and a run sends its queries at once,
+    // so every query of every run had reached its server before the first answer came back.
     expect([0, 1, 2].map((i) => game(i).requests.length)).toEqual([1, 1, 1]);
   });
 

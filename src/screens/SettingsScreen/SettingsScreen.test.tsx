@@ -15,7 +15,9 @@ import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatfo
 import { createMemoryStorage } from '../../platform/storage/memory';
 import { startTestFileServer, type TestFileServer } from '../../platform/testing/fileServer';
 import type { FileService, KeyValueStorage, Platform } from '../../platform/types';
+import { fetchModeRecovery } from '../../files/nameFileRecursion';
 import { fetchInitialSettings } from '../../settings/fetchInitialSettings';
+import { queueSettingsFileJob, settingsFilePath } from '../../settings/settingsFile';
 import {
   makeStore,
   setArticles,
@@ -54,6 +56,8 @@ function CountedSettings() {
 
 let filesDir: string;
 let node: NodePlatform;
+/** The store of the screen shown last. */
+let shown: AppStore;
 /** Texts written to settings.ini (through its temporary file), in order. */
 let writes: string[];
 /** The settings record changing and settings-file writers starting, in order. */
@@ -163,6 +167,7 @@ async function showSettings(options: Setup = {}): Promise<AppStore> {
       config: options.updateServerUrl ? { updateServerUrl: options.updateServerUrl, siteUrl: options.updateServerUrl } : {},
     }),
   );
+  shown = store;
   await store.dispatch(fetchInitialSettings());
   store.dispatch(setModeType(options.mode ?? 0));
   store.dispatch(setGPU('Adreno (TM) 640'));
@@ -198,8 +203,15 @@ const toggle = (title: string) => screen.getByRole('switch', { name: title });
 const isOn = (title: string) => toggle(title).props.accessibilityState.checked as boolean;
 const slider = (title: string) => screen.getByLabelText(title);
 const nameField = () => screen.getByLabelText('Tu nombre de usuario');
-/** Waits until every queued write of settings.ini has ended. */
-const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/**
+ * Waits until every write of settings.ini and every swap of the game files asked for so far has
+ * ended (the mode a swap stores included): each waits its turn in its queue behind them.
+ */
+const settled = () =>
+  act(async () => {
+    await queueSettingsFileJob(settingsFilePath(node.platform.files), async () => undefined);
+    await shown.dispatch(fetchModeRecovery());
+  });
 
 /** Lets a condition come true within 10 s. */
 const eventually = (check: () => void | Promise<void>) => waitFor(check, { timeout: 10_000 });
@@ -272,7 +284,6 @@ describe('SettingsScreen', () => {
   it('keeps every letter of a name typed quickly: the field follows each one and the file ends with the whole name', async () => {
     const store = await showSettings({ ini: GAME_INI });
     const name = 'Vladimir_Kuznetsov_Ivanovich30';
-    expect(name).toHaveLength(30);
     const before = commits;
     for (let i = 1; i <= name.length; i += 1) {
       fireEvent.changeText(nameField(), name.slice(0, i));
