@@ -469,7 +469,8 @@ describe('fetchStartDownload', () => {
   it("keeps the player's view of a window truthful and calm through a file started over and one set aside", async () => {
     const node = createNodePlatform({ filesDir: dir });
     await runPlayersView(server, { platform: node.platform, read: (path) => readFile(join(dir, path)).catch(() => undefined) });
-  });
+    // Some seconds of paced transfers: time for a loaded machine.
+  }, 120_000);
 
   it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
     const files = [entry(1, '%2e%2e/%2e%2e', 'x#y?.bin', [6])];

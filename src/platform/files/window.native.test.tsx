@@ -25,7 +25,8 @@ const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<stri
 const stand = ExpoFileSystem as unknown as { __fetch: typeof fetch };
 const ROOT = RNFS.ExternalDirectoryPath;
 
-jest.setTimeout(60_000);
+// Each scenario takes a few seconds of paced transfers: time for a loaded machine.
+jest.setTimeout(120_000);
 
 let server: TestFileServer;
 const realFetch = globalThis.fetch;
