@@ -5,7 +5,11 @@
  */
 import { isAbsolute, resolve } from 'node:path';
 import { isVersionText } from '../src/launcher/version';
+import { judgeFilesFolder } from './filesFolder';
 import { WEB_DIST } from './webExport';
+import { OptionError, parseBaseUrl } from '../tools/commandLine';
+
+export { OptionError };
 
 /** What the demo host needs to start; every field is settled (defaults filled in). */
 export interface DemoHostOptions {
@@ -42,12 +46,6 @@ export interface DemoHostOptions {
 /** What the command line asks for: the help text, or a host to run. */
 export type DemoCommand = { kind: 'help' } | { kind: 'run'; options: DemoHostOptions; build: boolean };
 
-export class OptionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OptionError';
-  }
-}
 
 export const LAUNCHER_OWN_VERSION = '0.0.16';
 export const DEFAULT_PORT = 8080;
@@ -75,7 +73,7 @@ const OPTION_TABLE: OptionDef[] = [
   { flag: 'offline', env: 'DEMO_OFFLINE', kind: 'flag', help: 'the update server closes every connection, so the launcher shows its error screen' },
   { flag: 'gpu-renderer', env: 'DEMO_GPU_RENDERER', kind: 'text', value: 'TEXT', help: 'GPU renderer text of the web edition (default: the browser\'s WebGL renderer)' },
   { flag: 'game-hosts', env: 'DEMO_GAME_HOSTS', kind: 'hosts', value: 'A,B,C,D', help: `loopback addresses of the four game servers, UDP port 7777, or "auto" for free ones (default ${DEFAULT_GAME_HOSTS.join(',')}; the third stays silent)` },
-  { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
+  { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: a release folder (with release.json) is used as it is; the demo generates its own only into an empty or new folder, and refuses any other (default: a temporary folder)' },
   { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
   { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },
   { flag: 'http-timeout', env: 'DEMO_HTTP_TIMEOUT', kind: 'ms', value: 'MS', help: 'silence limit of the web edition\'s JSON requests in ms: one fails when no byte came for this long (default: the build\'s, 15000)' },
@@ -124,23 +122,6 @@ function parseHost(text: string, name: string): string {
   return text;
 }
 
-/** An http(s) base address without credentials, query or fragment; closing "/" removed. */
-export function parseBaseUrl(text: string, name: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new OptionError(`${name}: "${text}" is not an address (expected e.g. http://127.0.0.1:9000)`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new OptionError(`${name}: "${text}" must be an http:// or https:// address`);
-  }
-  if (url.username || url.password) throw new OptionError(`${name}: "${text}" must not carry a user name or password`);
-  if (url.search || url.hash || text.includes('?') || text.includes('#')) {
-    throw new OptionError(`${name}: "${text}" must not carry a query or fragment`);
-  }
-  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-}
 
 /** Dotted whole numbers, as the launcher's version check reads them. */
 export function parseVersion(text: string, name: string): string {
@@ -172,6 +153,14 @@ function parseHosts(text: string, name: string): string[] | 'auto' {
 function parseDir(text: string, name: string): string {
   if (text === '') throw new OptionError(`${name}: the folder is empty`);
   return isAbsolute(text) ? text : resolve(text);
+}
+
+/** A game files folder the demo host may use (see `judgeFilesFolder`). */
+function parseFilesDir(text: string, name: string): string {
+  const dir = parseDir(text, name);
+  const judged = judgeFilesFolder(dir);
+  if (judged.kind === 'refused') throw new OptionError(`${name}: ${judged.reason}`);
+  return dir;
 }
 
 function parseRate(text: string, name: string): number {
@@ -238,7 +227,7 @@ export function parseDemoCommand(argv: readonly string[], env: Record<string, st
     offline: read('offline', parseFlag) ?? false,
     gpuRenderer: read('gpu-renderer', parseText),
     gameHosts: read('game-hosts', parseHosts) ?? DEFAULT_GAME_HOSTS,
-    filesDir: read('files-dir', parseDir),
+    filesDir: read('files-dir', parseFilesDir),
     webDir: read('web-dir', parseDir) ?? WEB_DIST,
     fileRate: read('file-rate', parseRate) ?? DEFAULT_FILE_RATE_KB * 1024,
     httpTimeoutMs: read('http-timeout', parseMs),

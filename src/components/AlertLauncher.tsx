@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: scale(9),
     overflow: 'hidden',
-    backgroundColor: '#151a2b',
+    backgroundColor: colors.panel,
     paddingHorizontal: scale(15),
     paddingVertical: verticalScale(15),
   },

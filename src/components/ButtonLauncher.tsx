@@ -46,13 +46,13 @@ export function ButtonLauncher({
     >
       {IconLeft ? (
         <View style={styles.iconLeft} testID="ButtonLauncher.iconLeft">
-          <IconLeft width={ICON_SIZE} height={ICON_SIZE} fill="#FFF" />
+          <IconLeft width={ICON_SIZE} height={ICON_SIZE} fill={colors.white} />
         </View>
       ) : null}
       <Text style={styles.label}>{children}</Text>
       {IconRight ? (
         <View style={styles.iconRight} testID="ButtonLauncher.iconRight">
-          <IconRight width={ICON_SIZE} height={ICON_SIZE} fill="#FFF" />
+          <IconRight width={ICON_SIZE} height={ICON_SIZE} fill={colors.white} />
         </View>
       ) : null}
     </Pressable>

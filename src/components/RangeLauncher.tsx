@@ -57,7 +57,7 @@ export function RangeLauncher({
           disabled={false}
           tapToSeek
           thumbSize={20}
-          minimumTrackTintColor="#575c9b7f"
+          minimumTrackTintColor={colors.track}
           maximumTrackTintColor="#6570937f"
           thumbTintColor="#6b8afd"
           onValueChange={onValueChange}

@@ -16,4 +16,10 @@ export const colors = {
   online: '#76d17f',
   /** Secondary texts on dark panels. */
   muted: '#CCC',
+  /** Faded texts on dark panels: memory figures, a server's slots, the project's name in the sheet. */
+  faint: 'rgba(255, 255, 255, 0.5)',
+  /** The panels that lie over the backdrop: the server sheet, the alerts, the news cards. */
+  panel: '#151a2b',
+  /** Shadows and the foot of the news cards' gradient. */
+  black: '#000000',
 } as const;

@@ -1,3 +1,4 @@
+import { colors } from './colors';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { processColor, StyleSheet, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -44,7 +45,7 @@ describe('ButtonLauncher', () => {
     expect(screen.queryByTestId('ButtonLauncher.iconLeft')).toBeNull();
     const fills = screen.getByLabelText('PlaySvg').findAll((node) => node.type === Path).map((node) => node.props.fill);
     expect(fills.length).toBeGreaterThan(0);
-    for (const fill of fills) expect(fill).toBe('#FFF');
+    for (const fill of fills) expect(fill).toBe(colors.white);
   });
 
   it('draws a left icon in the flow before the label, so both are centred together', () => {

@@ -40,8 +40,8 @@ export const loaderStyles = StyleSheet.create({
   /** Centres what it holds. */
   progress: { alignItems: 'center', justifyContent: 'center' },
   progressTitle: { fontSize: scale(12), color: colors.white, marginTop: verticalScale(45) },
-  progressMemory: { color: 'rgba(255, 255, 255, 0.5)' },
-  progressSubtitle: { textAlign: 'center', fontSize: scale(12), color: 'rgba(255, 255, 255, 0.5)' },
+  progressMemory: { color: colors.faint },
+  progressSubtitle: { textAlign: 'center', fontSize: scale(12), color: colors.faint },
   progressPercent: { textAlign: 'center', fontSize: scale(24), fontWeight: '700', color: colors.accent },
   unpacking: { textAlign: 'center', fontSize: scale(16), fontWeight: '600', color: colors.white },
   starting: { textAlign: 'center', fontSize: scale(12), fontWeight: '600', color: colors.white },

@@ -41,19 +41,22 @@ async function deadSiteUrl(): Promise<string> {
   return gone.url;
 }
 
-const article = (slug: string) => ({ title: `News ${slug}`, image: `${slug}.png`, slug, created_at: '2024-05-01', views: 3 });
+/** An article as the site sends it, with a field the cards do not show. */
+const sent = (slug: string) => ({ title: `News ${slug}`, image: `${slug}.png`, slug, created_at: '2024-05-01', views: 3 });
+/** The same article as the news list holds it. */
+const article = (slug: string) => ({ title: `News ${slug}`, image: `${slug}.png`, slug, created_at: '2024-05-01' });
 
 describe('fetchArticles', () => {
-  it('replaces the whole list with the body, extra fields and order kept', async () => {
+  it('replaces the whole list with the body, in order, each article with the fields its card shows', async () => {
     const store = freshStore();
     store.dispatch(setArticles({ articles: [article('old-1'), article('old-2'), article('old-3')] }));
-    server.route(NEWS, json([article('b'), article('a')]));
+    server.route(NEWS, json([sent('b'), sent('a')]));
     await store.dispatch(fetchArticles());
     expect(store.getState().article.articles).toEqual([article('b'), article('a')]);
   });
 
   it.each([
-    ['an object', { data: [article('a')] }],
+    ['an object', { data: [sent('a')] }],
     ['a text', 'news'],
     ['a number', 7],
     ['null', null],
@@ -92,26 +95,42 @@ describe('fetchArticles', () => {
   });
 });
 
-const item = (title: string, tag = 1) => ({ title, price: 150, price_scont: 0, image: `${title}.png`, tag, hidden: 'kept' });
+/** A donate item as the site sends it, with a field the cards do not show. */
+const sentItem = (title: string, tag = 1) => ({ title, price: 150, price_scont: 0, image: `${title}.png`, tag, hidden: 'x' });
+/** The same item as the catalogue holds it. */
+const item = (title: string, tag = 1) => ({ title, price: '150', price_scont: '0', image: `${title}.png`, tag });
 const categories = [{ id: 1, name: 'VIP' }];
 
 describe('fetchDonates', () => {
   it.each([
-    ['a list of items', [item('a'), item('b')]],
-    ['a list of lists of items, stored as sent', [[item('a'), item('b')], [item('c')]]],
-    ['an empty item list', []],
-  ])('stores element 0 as donates and element 1 as categories for %s', async (_kind, donates) => {
+    ['a list of items', [sentItem('a'), sentItem('b')], [item('a'), item('b')]],
+    ['a list of lists of items, flattened in order', [[sentItem('a'), sentItem('b')], sentItem('c')], [item('a'), item('b'), item('c')]],
+    ['items that are no records among them, left out', [null, sentItem('a'), 7, [null, 'x']], [item('a')]],
+    ['an empty item list', [], []],
+  ])('stores element 0 as donates and element 1 as categories for %s', async (_kind, sent, donates) => {
     const store = freshStore();
-    server.route(DONATE, json([donates, categories, 'ignored third element']));
+    server.route(DONATE, json([sent, categories, 'ignored third element']));
     await store.dispatch(fetchDonates());
     expect(store.getState().donate).toEqual({ donates, categories });
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['numbers', { title: 3, price: 150, price_scont: 90, tag: 2 }, { title: '3', price: '150', price_scont: '90', tag: 2 }],
+    ['texts', { title: 'VIP', price: '150', price_scont: '0', image: 'v.png' }, { title: 'VIP', price: '150', price_scont: '0', image: 'v.png' }],
+    ['blank and missing prices', { price: ' ', price_scont: null }, { title: '' }],
+    ['fields of other kinds', { title: { ru: 'x' }, price: Number.NaN, image: 5, tag: '1' }, { title: '', image: '5' }],
+  ])('reads an item of %s as its card shows it', async (_kind, sent, stored) => {
+    const store = freshStore();
+    server.route(DONATE, json([[sent], []]));
+    await store.dispatch(fetchDonates());
+    expect(store.getState().donate.donates).toEqual([{ image: '', ...stored }]);
+  });
+
   it.each<[string, unknown[], unknown[]]>([
-    ['a null beside an item in a group', [[item('a'), null], [item('b')]], [[item('a')], [item('b')]]],
-    ['a group of nulls only', [[null, null], [item('b')]], [[], [item('b')]]],
-    ['things that are no record among the items', [item('a'), null, 5, 'x', [item('b')], true], [item('a'), [item('b')]]],
-    ['a list in a group', [[item('a'), [item('b')]]], [[item('a')]]],
+    ['a null beside an item in a group', [[sentItem('a'), null], [sentItem('b')]], [item('a'), item('b')]],
+    ['a group of nulls only', [[null, null], [sentItem('b')]], [item('b')]],
+    ['things that are no record among the items', [sentItem('a'), null, 5, 'x', [sentItem('b')], true], [item('a'), item('b')]],
+    ['a list in a group', [[sentItem('a'), [sentItem('b')]]], [item('a')]],
   ])('leaves out what is no item: %s', async (_kind, sent, stored) => {
     const store = freshStore();
     server.route(DONATE, json([sent, categories]));
@@ -122,7 +141,7 @@ describe('fetchDonates', () => {
   it('keeps an empty category list when the body carries none', async () => {
     const store = freshStore();
     store.dispatch(setDonate({ donates: [], categories: [{ id: 9 }] }));
-    server.route(DONATE, json([[item('a')]]));
+    server.route(DONATE, json([[sentItem('a')]]));
     await store.dispatch(fetchDonates());
     expect(store.getState().donate).toEqual({ donates: [item('a')], categories: [] });
   });
@@ -154,7 +173,7 @@ describe('fetchDonates', () => {
     } finally {
       settings.siteUrl = server.url;
     }
-    server.route(DONATE, json([[item('later')], categories]));
+    server.route(DONATE, json([[sentItem('later')], categories]));
     await store.dispatch(fetchDonates());
     expect(store.getState().donate).toEqual({ donates: [item('later')], categories });
   });

@@ -9,12 +9,12 @@ import type { Article } from '../store/types';
  * this operation never fails.
  */
 export const fetchArticles = (): AppThunk => async (dispatch, _getState, { platform, config, report }) => {
-  let body: unknown;
+  let articles: Article[];
   try {
-    body = await ArticleService.get(platform.http, config.siteUrl, { silenceMs: config.httpTimeoutMs });
+    articles = await ArticleService.get(platform.http, config.siteUrl, { silenceMs: config.httpTimeoutMs });
   } catch (error) {
     report(error, 'news');
     return;
   }
-  dispatch(setArticles({ articles: Array.isArray(body) ? (body as Article[]) : [] }));
+  dispatch(setArticles({ articles }));
 };

@@ -4,8 +4,6 @@ describe('pictureUrl', () => {
   it.each([
     ['news/a.png', 'https://site.example/storage/news/a.png'],
     ['', null],
-    [undefined, null],
-    [42, null],
   ])('for %p gives %p', (image, url) => {
     expect(pictureUrl('https://site.example', image)).toBe(url);
   });

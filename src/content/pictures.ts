@@ -6,7 +6,7 @@ export const PICTURES_PATH = '/storage/';
  * A missing or empty name gives null (the caller shows its placeholder) rather than the bare
  * folder.
  */
-export function pictureUrl(siteUrl: string, image: unknown): string | null {
-  if (typeof image !== 'string' || image === '') return null;
+export function pictureUrl(siteUrl: string, image: string): string | null {
+  if (image === '') return null;
   return `${siteUrl}${PICTURES_PATH}${image}`;
 }

@@ -136,12 +136,14 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   view.close();
 
   if (setAside > 0) {
+    await fileDownload.flushVerified().catch((failure: unknown) => report(failure, 'record of verified files'));
     inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
     navigator.replace('Error');
     return;
   }
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
   await fileDownload.removeLeftovers().catch((error: unknown) => report(error, 'leftover sweep'));
+  await fileDownload.flushVerified().catch((error: unknown) => report(error, 'record of verified files'));
   inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, report, fetchIsDownloadSuccess());
   // settings.ini may have come with this run: the main route shows what the game will read.

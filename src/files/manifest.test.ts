@@ -7,11 +7,12 @@ describe('parseManifest', () => {
   it.each([
     ['a text', 'Orvane', 'Orvane'],
     ['a number, as its digits', 7, '7'],
-    ['a record, left out', { name: 'x' }, undefined],
-    ['null, left out', null, undefined],
-    ['a list, left out', ['x'], undefined],
+    ['a record, as nothing', { name: 'x' }, ''],
+    ['null, as nothing', null, ''],
+    ['a list, as nothing', ['x'], ''],
+    ['absent: the launcher keeps its own', undefined, undefined],
   ])('takes a projectName that is %s', (_case, projectName, taken) => {
-    const { distribution } = parseManifest({ servers, projectName, cdnCache: 12 });
+    const { distribution } = parseManifest({ servers, ...(projectName === undefined ? {} : { projectName }), cdnCache: 12 });
     expect(distribution.projectName).toBe(taken);
     expect(distribution.cdnCache).toBe('12');
   });

@@ -18,6 +18,7 @@ import type {
   RefusedEntry,
   ServerEvent,
 } from '../store/types';
+import { displayText } from '../utils/displayText';
 import { hasLeftoverFolder, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath, ManifestError } from './rules';
 
 
@@ -184,7 +185,7 @@ const TEXT_FIELDS = ['cdnCache', 'cdnLauncher', 'projectName', 'rss', 'versionHa
 /**
  * Reads a manifest body. Fails with `ManifestError` when it is no JSON object or carries no
  * `servers` list, as no screen can be shown from it; everything else is judged field by field:
- * a text field of another type is left out (the launcher keeps what it had), and the file lists
+ * a text field of another type is empty text, one left out keeps what the launcher had, and the file lists
  * come with their verdicts.
  */
 export function parseManifest(body: unknown): ParsedManifest {
@@ -202,10 +203,9 @@ export function parseManifest(body: unknown): ParsedManifest {
     }
   }
   const distribution: DistributionPayload = { servers };
-  for (const key of TEXT_FIELDS) {
-    const value = textOf(body[key]);
-    if (value !== undefined) distribution[key] = value;
-  }
+  // A text field the manifest gives is taken as screen text (of another kind: empty); one it
+  // leaves out keeps what the launcher has.
+  for (const key of TEXT_FIELDS) if (body[key] !== undefined) distribution[key] = displayText(body[key]);
   const launcher = parseLauncher(body.launcher);
   if (launcher) distribution.launcher = launcher;
   if (Array.isArray(body.filesContinue)) {

@@ -1,3 +1,4 @@
+import { parseArticles } from '../content/records';
 import type { ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -111,7 +112,7 @@ describe('fetchRefreshGame', () => {
   beforeEach(() => {
     store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { config: { siteUrl: site.url } }));
     store.dispatch(setDistribution({ servers: [{ id: 1, name: 'One', address: `${HOST}:7777`, show: true }] }));
-    store.dispatch(setArticles({ articles: [{ slug: 'old' }] }));
+    store.dispatch(setArticles({ articles: parseArticles([{ slug: 'old' }]) }));
   });
 
   it('ends when both the status run and the news have ended, whichever comes last', async () => {
@@ -132,7 +133,7 @@ describe('fetchRefreshGame', () => {
     answerNews();
     await refresh;
 
-    expect(store.getState().article.articles).toEqual([{ slug: 'new' }]);
+    expect(store.getState().article.articles.map((a) => a.slug)).toEqual(['new']);
     expect(store.getState().server.servers[0]).toMatchObject({ online: 7, slot: 70, status: true, loading: false });
   });
 
@@ -143,7 +144,7 @@ describe('fetchRefreshGame', () => {
       res.end();
     });
     await store.dispatch(fetchRefreshGame());
-    expect(store.getState().article.articles).toEqual([{ slug: 'old' }]);
+    expect(store.getState().article.articles.map((a) => a.slug)).toEqual(['old']);
     expect(store.getState().server.servers[0]).toMatchObject({ online: 1, slot: 2, status: true });
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { setModeType, useAppDispatch } from '../store';
-import { readStoredModeType } from './readStoredModeType';
+import { fetchStoredModeType } from '../settings/modeSetting';
+import { useAppDispatch } from '../store';
 
 /**
  * Reads "modeType" once before anything is drawn. `ready` turns true in every case; `storedMode`
@@ -11,10 +11,8 @@ export function useStoredModeType(): { ready: boolean; storedMode: boolean } {
   const [state, setState] = useState({ ready: false, storedMode: false });
   useEffect(() => {
     let alive = true;
-    dispatch(readStoredModeType()).then((mode) => {
-      if (!alive) return;
-      if (mode !== null) dispatch(setModeType(mode));
-      setState({ ready: true, storedMode: mode !== null });
+    void dispatch(fetchStoredModeType()).then((storedMode) => {
+      if (alive) setState({ ready: true, storedMode });
     });
     return () => {
       alive = false;

@@ -30,3 +30,21 @@ export const fetchModeInverseSetting = (): AppThunk => async (dispatch, getState
   const next: ModeType = getState().settings.modeType !== 0 ? 0 : 1;
   await dispatch(fetchModeSetting(next));
 };
+
+/**
+ * Reads the stored map mode before anything is drawn and puts it into the settings record as a
+ * number. Resolves with whether a value was read; none stored, or a failed read (reported),
+ * leaves the record as it was.
+ */
+export const fetchStoredModeType = (): AppThunk<Promise<boolean>> => async (dispatch, _getState, { platform, report }) => {
+  let value: string | null;
+  try {
+    value = await platform.storage.getItem(MODE_TYPE_KEY);
+  } catch (error) {
+    report(error, 'mode storage');
+    return false;
+  }
+  if (value === null) return false;
+  dispatch(setModeType(Number(value)));
+  return true;
+};

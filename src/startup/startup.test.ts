@@ -121,6 +121,8 @@ const FULL_ORDER = [
   'permissions',
   'read /SAMP/settings.ini',
   'GET /distribution.json',
+  // The comparison's record of verified files.
+  'read /verifiedFiles.json',
   'GET /api/launcer/news',
   'GET /api/launcher/donate',
   'notification permission',
@@ -128,6 +130,8 @@ const FULL_ORDER = [
   'channel com.orvane.zoduze.ravo-default',
   'initial true',
 ];
+/** With `skip` set nothing is compared, and the record of verified files is not read. */
+const SKIP_ORDER = FULL_ORDER.filter((step) => step !== 'read /verifiedFiles.json');
 
 describe('fetchInitialApp', () => {
   it('runs every stage in order and ends with `initial` true', async () => {
@@ -149,7 +153,7 @@ describe('fetchInitialApp', () => {
     expect(state.loader.compare.rejectCount).toBe(2);
     expect(state.loader.needDownload.map((e) => e.name)).toEqual(['any.img', 'mali.img']);
     expect(state.article.articles).toEqual(NEWS);
-    expect(state.donate).toEqual({ donates: DONATES[0], categories: DONATES[1] });
+    expect(state.donate).toEqual({ donates: [{ title: 'VIP', price: '100', image: 'vip.png', tag: 1 }], categories: DONATES[1] });
     expect(node.push.registrations.count).toBe(1);
   });
 
@@ -209,7 +213,7 @@ describe('fetchInitialApp', () => {
     const loaderBefore = store.getState().loader;
     await store.dispatch(fetchInitialApp());
 
-    expect(timeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(SKIP_ORDER);
     expect(store.getState().loader).toBe(loaderBefore);
     expect(store.getState().loader.compare.rejectCount).toBe(rejectCount);
     // The manifest itself is stored.
@@ -284,11 +288,11 @@ describe('fetchInitialApp', () => {
     store.dispatch(setInitial({ initial: false }));
     await store.dispatch(fetchInitialApp());
     expect(store.getState().app.initial).toBe(true);
-    expect(store.getState().article.articles).toEqual([{ title: 'from the retry' }]);
+    expect(store.getState().article.articles.map((a) => a.title)).toEqual(['from the retry']);
 
     releaseFirst?.();
     await first;
-    expect(store.getState().article.articles).toEqual([{ title: 'from the first run' }]);
+    expect(store.getState().article.articles.map((a) => a.title)).toEqual(['from the first run']);
     expect(store.getState().app.initial).toBe(true);
     expect(timeline.filter((step) => step === 'GET /distribution.json')).toHaveLength(2);
   });

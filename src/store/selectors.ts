@@ -1,5 +1,4 @@
 import { createSelector } from '@reduxjs/toolkit';
-import { displayText } from '../utils/displayText';
 import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
@@ -39,8 +38,8 @@ export const selectDonates = (state: RootState) => state.donate.donates;
 export const selectArticles = (state: RootState) => state.article.articles;
 
 export const selectAppVersion = (state: RootState) => state.distribution.launcher.appVersion;
-/** The manifest's project name as screen text: a field of another kind shows as nothing. */
-export const selectProjectName = (state: RootState) => displayText(state.distribution.projectName);
+/** The manifest's project name, as text (`parseManifest`: a field of another kind shows as nothing). */
+export const selectProjectName = (state: RootState) => state.distribution.projectName;
 export const selectFilesContinue = (state: RootState) => state.distribution.filesContinue;
 
 export const selectServers = (state: RootState) => state.server.servers;

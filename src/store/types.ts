@@ -97,12 +97,25 @@ export interface Distribution {
   [extra: string]: unknown;
 }
 
+/** A news article as its card shows it (`parseArticles`): every field a text, empty where the site gave none. */
 export interface Article {
-  [field: string]: unknown;
+  title: string;
+  image: string;
+  slug: string;
+  created_at: string;
 }
 
+/** A donate item as its card shows it (`parseDonates`). */
 export interface DonateItem {
-  [field: string]: unknown;
+  title: string;
+  /** The picture's path below the site's "/storage/" folder; empty for none. */
+  image: string;
+  /** The price as text; absent where the site gave none (no number, a blank text). */
+  price?: string;
+  /** The discounted price, as `price`. */
+  price_scont?: string;
+  /** Selects the badge. */
+  tag?: number;
 }
 
 /** The permission service's answers, kept as the texts it gives. */
@@ -206,7 +219,9 @@ export interface ComparePayload {
 // The donate, article and permission slices.
 
 export interface DonateState {
-  donates: DonateItem[][] | DonateItem[];
+  /** The catalogue's items, the site's groups flattened in order. */
+  donates: DonateItem[];
+  /** As the site sends them: nothing reads them. */
   categories: unknown[];
 }
 

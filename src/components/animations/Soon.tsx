@@ -3,6 +3,7 @@ import Animated, { interpolate, useAnimatedStyle } from 'react-native-reanimated
 import Svg, { Path, Rect } from 'react-native-svg';
 import type { AnimationProps } from './Rocket';
 import { useLoop } from './useLoop';
+import { colors } from '../colors';
 
 const LOOP_MS = 2600;
 
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
   // The upper sand shrinks towards its bottom edge, the glass's neck.
   sand: { position: 'absolute', transformOrigin: 'bottom' },
   dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { backgroundColor: '#6b8afd' },
+  dot: { backgroundColor: colors.active },
 });

@@ -8,21 +8,20 @@ import { openSitePage } from '../../links/openUrl';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { colors } from '../colors';
 import { scale, verticalScale } from '../metrics';
-import { displayText } from '../../utils/displayText';
 import { badgeColors, badgeFor, priceLine } from './donateCard';
 
 /** The site's page where an item is bought. */
 export const DONATE_PAGE_PATH = '/donate';
 
 export interface DonateItemProps {
-  /** The item record's fields as the site sends them (see the donate service). */
-  title?: unknown;
-  price?: unknown;
-  price_scont?: unknown;
+  /** The item's fields as the catalogue gives them (`parseDonates`). */
+  title: string;
+  price?: string;
+  price_scont?: string;
   /** The picture's path below the site's "/storage/" folder. */
-  image?: unknown;
+  image: string;
   /** Selects the badge; 0 or a value past the badge table shows none. */
-  tag?: unknown;
+  tag?: number;
   /** Position of the card in the flattened list, from 0. */
   index: number;
   /** Position of the list's last card: with an odd count it spans its row alone. */
@@ -43,7 +42,7 @@ export const DonateItem = memo(function DonateItem({ title, price, price_scont, 
   const uri = pictureUrl(siteUrl, image);
   const badge = badgeFor(tag);
   const line = priceLine(price, price_scont);
-  const name = displayText(title);
+  const name = title;
   const priceText = line.kind === 'discount' ? `${line.discounted}₽${line.old !== undefined ? ` ${line.old}₽` : ''}` : line.price === undefined ? '' : `${line.price} ₽`;
   return (
     <View testID={`DonateItem.${index}`} style={[styles.card, index % 2 === 0 ? styles.even : styles.odd, index === last && styles.last]}>

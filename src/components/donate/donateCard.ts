@@ -1,6 +1,6 @@
 /**
- * What a donate card shows of an item record: its badge and its price texts. The record comes
- * from the site as it is, so every field is checked here, never trusted.
+ * What a donate card shows of an item: its badge and its price texts, from the fields as the
+ * catalogue's parser gives them (`parseDonates`).
  */
 
 export type BadgeKind = 'success' | 'danger' | 'info';
@@ -28,16 +28,9 @@ export const badgeColors: Record<BadgeKind, string> = {
  * The badge at position `tag`, shown only for a `tag` above 0: the first entry never shows, and
  * a `tag` past the table's end (or not a whole number) selects none.
  */
-export function badgeFor(tag: unknown): Badge | undefined {
-  if (typeof tag !== 'number' || !Number.isInteger(tag) || tag <= 0) return undefined;
+export function badgeFor(tag: number | undefined): Badge | undefined {
+  if (tag === undefined || !Number.isInteger(tag) || tag <= 0) return undefined;
   return badges[tag];
-}
-
-/** A price as sent (a number or a text); anything else, or an empty text, is no price. */
-function priceText(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  return undefined;
 }
 
 /** The price line: `discounted` before the struck-through `old`, or the plain `price`. */
@@ -49,10 +42,7 @@ export type PriceLine =
  * A `price_scont` that is absent, null, empty or zero (0 or "0") is no discount. An item without
  * a price shows no price text (the plain form with `price` undefined) instead of "undefined ₽".
  */
-export function priceLine(price: unknown, priceScont: unknown): PriceLine {
-  const discounted = priceText(priceScont);
-  if (discounted !== undefined && Number(discounted) !== 0) {
-    return { kind: 'discount', discounted, old: priceText(price) };
-  }
-  return { kind: 'plain', price: priceText(price) };
+export function priceLine(price: string | undefined, priceScont: string | undefined): PriceLine {
+  if (priceScont !== undefined && Number(priceScont) !== 0) return { kind: 'discount', discounted: priceScont, old: price };
+  return { kind: 'plain', price };
 }

@@ -10,6 +10,7 @@ import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from '../sheet/handle';
 import { AnimationFrame, animationFor } from './ServerAnimation';
 import { TILE_FRAME, tileStyles as styles } from './tileStyles';
+import { colors } from '../colors';
 
 export type MonitoringItemProps = ServerRecord & {
   /** The sheet handle of the game screen; an empty handle only selects the server. */
@@ -26,7 +27,7 @@ export function ServerStatusLine({
   iconHeight,
   testID,
 }: Pick<ServerRecord, 'loading' | 'status' | 'online' | 'slot'> & { iconWidth: number; iconHeight: number; testID: string }) {
-  if (loading) return <ActivityIndicator size="small" color="#ffffff" testID={`${testID}.loading`} />;
+  if (loading) return <ActivityIndicator size="small" color={colors.white} testID={`${testID}.loading`} />;
   if (!status) {
     return (
       <Text style={styles.unavailable} testID={testID}>
@@ -36,7 +37,7 @@ export function ServerStatusLine({
   }
   return (
     <>
-      <PeopleSvg width={iconWidth} height={iconHeight} fill="#ffffff" />
+      <PeopleSvg width={iconWidth} height={iconHeight} fill={colors.white} />
       <Text style={styles.online} testID={testID}>
         {online} <Text style={styles.slot}>/ {slot}</Text>
       </Text>

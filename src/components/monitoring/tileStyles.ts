@@ -42,6 +42,6 @@ export const tileStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   online: { marginLeft: scale(5), fontSize: scale(13), fontWeight: '600', color: colors.white },
-  slot: { color: 'rgba(255, 255, 255, 0.5)' },
-  unavailable: { fontSize: scale(12), fontWeight: '500', color: 'rgba(255, 255, 255, 0.5)' },
+  slot: { color: colors.faint },
+  unavailable: { fontSize: scale(12), fontWeight: '500', color: colors.faint },
 });

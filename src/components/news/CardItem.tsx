@@ -5,22 +5,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NoImage } from '../../assets/images';
 import { pictureUrl } from '../../content/pictures';
 import { openSitePage } from '../../links/openUrl';
+import type { Article } from '../../store/types';
 import { useAppDispatch, useBuildSettings } from '../../store/hooks';
 import { substringStr } from '../../utils/substringStr';
 import { scale, verticalScale } from '../metrics';
-import { displayText } from '../../utils/displayText';
+import { colors } from '../colors';
 
 /** Where an article's page lies on the project web site, before its `slug`. */
 export const ARTICLE_PATH = '/news/view/';
 /** Longest title a card shows whole. */
 export const TITLE_MAX = 40;
 
-export interface CardItemProps {
-  title?: unknown;
-  image?: unknown;
-  slug?: unknown;
-  created_at?: unknown;
-}
+/** An article's fields as the news list gives them (`parseArticles`). */
+export type CardItemProps = Article;
 
 
 /**
@@ -32,7 +29,7 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
   const dispatch = useAppDispatch();
   const { siteUrl } = useBuildSettings();
   const uri = pictureUrl(siteUrl, image);
-  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${displayText(slug)}`));
+  const open = () => void dispatch(openSitePage(`${ARTICLE_PATH}${slug}`));
   return (
     <View style={styles.card} testID="CardItem">
       <Image
@@ -44,7 +41,7 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
         testID={uri ? 'CardItem.picture' : 'CardItem.noImage'}
       />
       <LinearGradient
-        colors={['rgba(0, 0, 0, 0)', '#000000']}
+        colors={['rgba(0, 0, 0, 0)', colors.black]}
         start={{ x: 0, y: 0 }}
         end={{ x: 0, y: 1.35 }}
         style={StyleSheet.absoluteFill}
@@ -53,23 +50,23 @@ export const CardItem = memo(function CardItem({ title, image, slug, created_at 
       <Pressable
         accessibilityRole="link"
         // The whole title, not the shortened one: the screen reader has room for it.
-        accessibilityLabel={displayText(title)}
+        accessibilityLabel={title}
         onPress={open}
         style={styles.texts}
         testID="CardItem.link"
       >
         <Text style={styles.title} numberOfLines={2}>
-          {substringStr(displayText(title), TITLE_MAX)}
+          {substringStr(title, TITLE_MAX)}
         </Text>
-        <Text style={styles.date}>{displayText(created_at)}</Text>
+        <Text style={styles.date}>{created_at}</Text>
       </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, overflow: 'hidden', borderRadius: scale(14), backgroundColor: '#151a2b' },
+  card: { flex: 1, overflow: 'hidden', borderRadius: scale(14), backgroundColor: colors.panel },
   texts: { position: 'absolute', left: scale(14), right: scale(14), bottom: verticalScale(14) },
-  title: { fontSize: scale(16), fontWeight: '700', color: '#ffffff' },
+  title: { fontSize: scale(16), fontWeight: '700', color: colors.white },
   date: { marginTop: verticalScale(4), fontSize: scale(11), color: '#a3a3a3' },
 });

@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -72,13 +73,13 @@ describe('Cards', () => {
 
   it('keeps the error card when news arrive after it was first shown', () => {
     renderCards();
-    act(() => void store.dispatch(setArticles({ articles: [article('a'), article('b')] })));
+    act(() => void store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b')]) })));
     expect(screen.getByTestId('Cards.error')).toBeTruthy();
     expect(screen.queryByTestId('Cards.carousel')).toBeNull();
   });
 
   it('shows one card and one dot per article, in order: picture from "/storage/", the placeholder without one', () => {
-    store.dispatch(setArticles({ articles: [article('a'), article('b', { image: '' }), article('c')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b', { image: '' }), article('c')]) }));
     renderCards();
     expect(screen.queryByTestId('Cards.error')).toBeNull();
     expect(screen.getAllByTestId('PaginationItem')).toHaveLength(3);
@@ -102,14 +103,14 @@ describe('Cards', () => {
     ['a title of 41 characters cut to 37 and "..."', { title: 'y'.repeat(41) }, `${'y'.repeat(37)}...`],
     ['no title as nothing', { title: undefined }, ''],
   ])('shows %s', (_name, fields, shown) => {
-    store.dispatch(setArticles({ articles: [article(1, fields)] }));
+    store.dispatch(setArticles({ articles: parseArticles([article(1, fields)]) }));
     renderCards();
     const [title] = within(screen.getByTestId('CardItem.link')).UNSAFE_getAllByType(Text);
     expect(title?.props.children).toBe(shown);
   });
 
   it('opens the article page by its slug from the title and from the date line, not from the picture', async () => {
-    store.dispatch(setArticles({ articles: [article(17, { created_at: 'hoy' }), article('nueva-ciudad')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article(17, { created_at: 'hoy' }), article('nueva-ciudad')]) }));
     renderCards();
     // The carousel hands its first layout to React in a microtask: it lands inside act.
     await act(async () => undefined);
@@ -123,7 +124,7 @@ describe('Cards', () => {
   it('moves the dots with a swipe and draws nothing of React while the cards move', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+      store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b'), article('c')]) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       const fills = () => screen.getAllByTestId('PaginationItem.fill', { includeHiddenElements: true }).map(shift);
@@ -174,7 +175,7 @@ describe('the dots of a looping carousel', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    store.dispatch(setArticles({ articles: [article('a'), article('b'), article('c')] }));
+    store.dispatch(setArticles({ articles: parseArticles([article('a'), article('b'), article('c')]) }));
     renderCards();
     act(() => void jest.advanceTimersByTime(100));
   });
@@ -211,7 +212,7 @@ describe('Cards with a long list', () => {
   it('draws only the cards near the one in focus and no more dots than fit, for 2,000 articles', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: many(2000) }));
+      store.dispatch(setArticles({ articles: parseArticles(many(2000)) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       const cards = screen.getAllByTestId('CardItem', { includeHiddenElements: true });
@@ -260,7 +261,7 @@ describe('Cards with a long list', () => {
   it('back from the first article goes round to the last, on the last dot of the strip', () => {
     jest.useFakeTimers();
     try {
-      store.dispatch(setArticles({ articles: many(200) }));
+      store.dispatch(setArticles({ articles: parseArticles(many(200)) }));
       renderCards();
       act(() => void jest.advanceTimersByTime(100));
       swipe(1);

@@ -6,6 +6,7 @@ import { scale, verticalScale } from '../metrics';
 import type { SheetHandle } from './handle';
 import { SheetBackdrop } from './SheetBackdrop';
 import { webTouchAction } from '../touchAction';
+import { colors } from '../colors';
 
 export interface DetachedContentProps {
   /** The handle the sheet attaches itself to; whoever holds it opens the sheet. */
@@ -56,13 +57,13 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: scale(12),
     borderRadius: scale(18),
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.45,
     shadowRadius: 16,
     elevation: 16,
   },
-  background: { backgroundColor: '#151a2b', borderRadius: scale(18) },
-  indicator: { backgroundColor: '#b6c4ee7f' },
+  background: { backgroundColor: colors.panel, borderRadius: scale(18) },
+  indicator: { backgroundColor: colors.inactive },
   content: { paddingHorizontal: scale(16), paddingTop: verticalScale(4) },
 });

@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: scale(12) },
   topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  project: { flexShrink: 1, fontSize: scale(11), color: 'rgba(255, 255, 255, 0.5)' },
+  project: { flexShrink: 1, fontSize: scale(11), color: colors.faint },
   ping: { flexDirection: 'row', alignItems: 'center', marginLeft: scale(8) },
   pingText: { marginLeft: scale(4), fontSize: scale(11), fontWeight: '600', color: colors.online, textTransform: 'uppercase' },
   name: { marginTop: verticalScale(2), fontSize: scale(20), fontWeight: '700', color: colors.white },

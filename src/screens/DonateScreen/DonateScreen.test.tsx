@@ -1,3 +1,5 @@
+import { parseArticles } from '../../content/records';
+import { parseDonates } from '../../content/records';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get } from 'node:http';
@@ -17,7 +19,6 @@ import type { Platform } from '../../platform/types';
 import { fetchInitialApp } from '../../startup';
 import { makeStore, setArticles, setCompare, setDistribution, setDonate, setSettingFps, type AppStore } from '../../store';
 import { testExtra } from '../../store/testing';
-import type { DonateItem } from '../../store/types';
 import { DonateScreen } from '.';
 
 const SITE = 'https://site.example';
@@ -39,7 +40,10 @@ function renderTab(store: AppStore) {
   return commits;
 }
 
-const item = (title: string, extra: DonateItem = {}): DonateItem => ({ title, price: 100, image: `donate/${title}.png`, tag: 0, ...extra });
+/** An item record as the site sends it. */
+const item = (title: string, extra: Record<string, unknown> = {}) => ({ title, price: 100, image: `donate/${title}.png`, tag: 0, ...extra });
+/** The catalogue of these item records, as the donate service gives it. */
+const catalogue = (donates: unknown[]) => parseDonates([donates, []]) ?? { donates: [], categories: [] };
 
 const cards = () => screen.queryAllByTestId(/^DonateItem\.\d+$/);
 const card = (index: number) => screen.getByTestId(`DonateItem.${index}`);
@@ -63,7 +67,7 @@ const shown = (node: ReactTestInstance): string =>
 
 function showCatalogue(donates: unknown[], openURL?: (url: string) => Promise<void>) {
   const store = storeWith(openURL);
-  store.dispatch(setDonate({ donates: donates as DonateItem[] }));
+  store.dispatch(setDonate(catalogue(donates)));
   const commits = renderTab(store);
   return { store, commits };
 }
@@ -307,14 +311,14 @@ describe('DonateScreen with a large catalogue', () => {
       expect(flatten).toHaveBeenCalledTimes(1);
       const settled = commits.count;
       act(() => {
-        store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+        store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
         store.dispatch(setSettingFps({ fpsLimit: 30 }));
         store.dispatch(setCompare({ compare: { rejectCount: 4, successCount: 2 }, freeSpace: 9, isSuccessDownload: true }));
         store.dispatch(setDistribution({ cdnCache: 'http://127.0.0.1:9', servers: [{ id: 1, name: 'One', address: '127.0.0.1:7777' }] }));
       });
       expect(flatten).toHaveBeenCalledTimes(1);
       expect(commits.count).toBe(settled);
-      act(() => void store.dispatch(setDonate({ donates: [item('only')] })));
+      act(() => void store.dispatch(setDonate(catalogue([item('only')]))));
       expect(flatten).toHaveBeenCalledTimes(2);
       expect(cards()).toHaveLength(1);
     } finally {

@@ -1,10 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { MainContainer, Social } from '../../components';
 import { colors } from '../../components/colors';
 import { DonateItem } from '../../components/donate/DonateItem';
 import { scale, verticalScale } from '../../components/metrics';
-import { listDonates } from '../../content/listDonates';
 import { useAppSelector } from '../../store/hooks';
 import { selectDonates } from '../../store/selectors';
 import type { DonateItem as DonateRecord } from '../../store/types';
@@ -21,8 +20,8 @@ function Header() {
  */
 export function DonateScreen() {
   const donates = useAppSelector(selectDonates);
-  // The site groups items in lists; flattened again only when the catalogue itself changes.
-  const items = useMemo(() => listDonates<DonateRecord>(donates), [donates]);
+  // The catalogue's parser flattened the site's groups.
+  const items = donates;
   const last = items.length - 1;
   const renderItem = useCallback<ListRenderItem<DonateRecord>>(
     ({ item, index }) => (

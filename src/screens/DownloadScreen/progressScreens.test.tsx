@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -103,7 +104,7 @@ describe.each<[RouteName, string]>([
     const counts = await showHeld(store, route);
     const settled = counts[route] ?? 0;
     act(() => {
-      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
       store.dispatch(setSelectServer({ selectedServer: 2 }));
       store.dispatch(setSettingFps({ fpsLimit: 20 }));
       store.dispatch(setPermisions({ filesRead: 'denied' }));

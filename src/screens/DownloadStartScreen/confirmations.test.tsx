@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -140,7 +141,7 @@ describe.each(confirmations)('%s', (route, heading, button, progressRoute) => {
     await screen.findByText(heading);
     const before = counts[route];
     act(() => {
-      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
       store.dispatch(setDownloadLoader({ download: { currentBytes: 5, fileName: 'x' } }));
       store.dispatch(setSelectServer({ selectedServer: 3 }));
       store.dispatch(setSettingFps({ fpsLimit: 30 }));

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { DownloadSvg } from '../../assets/icons';
-import { ButtonLauncher, LoaderContainer } from '../../components';
+import { LoaderContainer } from '../../components';
+import { LoaderButton } from '../../components/LoaderButton';
 import { loaderStyles } from '../../components/loaderStyles';
 import type { LoaderScreenProps } from '../shared/navigation';
 import { usePermisionFile } from '../shared/usePermisionFile';
@@ -31,9 +32,9 @@ export function DownloadStartScreen({ navigation }: LoaderScreenProps<'DownloadS
           {'\n'}
           {'¡Nuestro proyecto!'}
         </Text>
-        <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={DownloadSvg} onPress={onDownload}>
+        <LoaderButton IconLeft={DownloadSvg} onPress={onDownload}>
           Descargar el juego
-        </ButtonLauncher>
+        </LoaderButton>
       </LoaderContainer>
     </View>
   );

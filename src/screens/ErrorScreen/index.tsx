@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 // The parts' own modules, not the kit's index: this view comes with the web edition's first file
 // (it stands in for a tree that failed to render), and the index would bring every control along.
-import { ButtonLauncher } from '../../components/ButtonLauncher';
+import { LoaderButton } from '../../components/LoaderButton';
 import { LoaderContainer } from '../../components/LoaderContainer';
 import { colors } from '../../components/colors';
 import { loaderStyles } from '../../components/loaderStyles';
@@ -60,9 +60,9 @@ export function ErrorView({ onRetry, details }: { onRetry: () => void; details?:
             {details}
           </Text>
         )}
-        <ButtonLauncher btnWidth="100%" background="#5476db" onPress={onRetry}>
+        <LoaderButton onPress={onRetry}>
           Intentar otra vez
-        </ButtonLauncher>
+        </LoaderButton>
       </LoaderContainer>
     </View>
   );

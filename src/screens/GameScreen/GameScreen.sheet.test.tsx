@@ -1,3 +1,4 @@
+import { parseManifest } from '../../files/manifest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -146,7 +147,7 @@ describe('the server sheet', () => {
     const servers = [server(1, 0, { name: 'Uno' })];
     openGameTab(servers);
     // The manifest as the update server sent it: a field of another kind than its record says.
-    act(() => void store().dispatch(setDistribution(JSON.parse(JSON.stringify({ projectName, servers })))));
+    act(() => void store().dispatch(setDistribution(parseManifest(JSON.parse(JSON.stringify({ projectName, servers }))).distribution)));
     await openSheetOf(1);
     const sheet = within(screen.getByTestId('SheetServer'));
     expect(sheet.getByTestId('SheetServer.name').props.children).toBe('Uno');

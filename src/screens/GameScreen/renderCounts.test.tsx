@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -74,7 +75,7 @@ beforeEach(async () => {
     createSocket: () => ({ bind: () => refused, send: () => refused, onMessage() {}, onError() {}, close() {} }),
   };
   store = makeStore(testExtra(node.platform, { navigator: appNavigator }));
-  store.dispatch(setArticles({ articles: [{ title: 'a', slug: 'a' }, { title: 'b', slug: 'b' }] }));
+  store.dispatch(setArticles({ articles: parseArticles([{ title: 'a', slug: 'a' }, { title: 'b', slug: 'b' }]) }));
   store.dispatch(setDistribution({ servers }));
 });
 afterEach(() => rm(filesDir, { recursive: true, force: true }));

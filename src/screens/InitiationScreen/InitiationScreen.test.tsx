@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -88,7 +89,7 @@ describe('InitiationScreen', () => {
     const settled = counts.Initiation ?? 0;
     act(() => {
       store.dispatch(setDownloadLoader({ download: { currentBytes: 100, fileName: 'a.dat' } }));
-      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
       store.dispatch(setPermisions({ filesRead: 'granted', filesWrite: 'granted', microphone: 'denied' }));
       store.dispatch(manifestLauncher('0.0.16'));
       store.dispatch(setCompare({ compare: { rejectCount: 0, successCount: 12 }, isSuccessDownload: false }));

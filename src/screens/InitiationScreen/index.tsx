@@ -3,19 +3,17 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LoaderContainer } from '../../components';
 import { loaderStyles } from '../../components/loaderStyles';
 import { verticalScale } from '../../components/metrics';
-import { autoUpdateLauncher } from '../../launcher/autoUpdateLauncher';
 import { fetchInitialApp } from '../../startup/fetchInitialApp';
+import { fetchStartUpRoute } from '../../startup/startUpRoute';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectInitial, selectIsSuccessDownload, selectRejectCount } from '../../store/selectors';
 import type { LoaderScreenProps } from '../shared/navigation';
 import { ProgressBar } from '../shared/ProgressBar';
 
 /**
- * The start-up screen: runs the start-up sequence once and, when it has finished, leads on.
- * Files missing: the first-download confirmation when no full download has finished yet, the
- * update confirmation otherwise. Nothing missing: the launcher version check decides between
- * "Main" and the launcher screens. When that check first has to test a package file, "Main"
- * shows meanwhile and the check replaces it once it knows.
+ * The start-up screen: runs the start-up sequence once and, when it has finished, leads on
+ * where `fetchStartUpRoute` says. When the launcher check first has to test a package file,
+ * "Main" shows meanwhile and the check replaces it once it knows.
  */
 export function InitiationScreen({ navigation }: LoaderScreenProps<'Initiation'>) {
   const dispatch = useAppDispatch();
@@ -42,14 +40,10 @@ export function InitiationScreen({ navigation }: LoaderScreenProps<'Initiation'>
     const initialChanged = initialRef.current !== initial;
     initialRef.current = initial;
     if (!initial) return;
-    if (rejectCount !== 0) {
-      // A missing mark counts as a finished download: only an explicit false means a first one.
-      navigation.replace(isSuccessDownload === false ? 'DownloadStartScreen' : 'UpdateStartScreen');
-    } else {
-      void dispatch(autoUpdateLauncher());
-    }
+    // Led on again when what the comparison found changes.
+    void dispatch(fetchStartUpRoute());
     if (initialChanged) leaveIfStillHere();
-  }, [initial, rejectCount, isSuccessDownload, dispatch, navigation, leaveIfStillHere]);
+  }, [initial, rejectCount, isSuccessDownload, dispatch, leaveIfStillHere]);
 
   // The same rule whenever the screen becomes the focused route again.
   useEffect(

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { downloadSvg, ReloadSvg } from '../../assets/icons';
-import { ButtonLauncher, LoaderContainer } from '../../components';
+import { LoaderContainer } from '../../components';
+import { LoaderButton } from '../../components/LoaderButton';
 import { loaderStyles } from '../../components/loaderStyles';
 import { verticalScale } from '../../components/metrics';
 import { updateLauncher } from '../../launcher/updateLauncher';
@@ -69,9 +70,9 @@ export function LauncherDownload({ onDownload }: { onDownload: () => void }) {
         {'\n'}
         {' la descarga del launcher.'}
       </Text>
-      <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={downloadSvg} onPress={onDownload}>
+      <LoaderButton IconLeft={downloadSvg} onPress={onDownload}>
         Descargar
-      </ButtonLauncher>
+      </LoaderButton>
     </View>
   );
 }
@@ -103,9 +104,9 @@ export function LauncherDownloadError({ onRetry }: { onRetry: () => void }) {
   return (
     <View testID="LauncherDownloadError">
       <Text style={loaderStyles.subtitle}>Ocurrió un error durante la descarga</Text>
-      <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={ReloadSvg} onPress={onRetry}>
+      <LoaderButton IconLeft={ReloadSvg} onPress={onRetry}>
         Reintentar
-      </ButtonLauncher>
+      </LoaderButton>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { InstallSvg } from '../../assets/icons';
-import { ButtonLauncher, LoaderContainer } from '../../components';
+import { LoaderContainer } from '../../components';
+import { LoaderButton } from '../../components/LoaderButton';
 import { loaderStyles } from '../../components/loaderStyles';
 import { installLauncher } from '../../launcher/installLauncher';
 import { useAppDispatch } from '../../store/hooks';
@@ -22,9 +23,9 @@ export function LauncherUpdateScreen() {
           {'\n'}
           {' la actualización del launcher.'}
         </Text>
-        <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={InstallSvg} onPress={() => void dispatch(installLauncher())}>
+        <LoaderButton IconLeft={InstallSvg} onPress={() => void dispatch(installLauncher())}>
           Actualizar
-        </ButtonLauncher>
+        </LoaderButton>
       </LoaderContainer>
     </View>
   );

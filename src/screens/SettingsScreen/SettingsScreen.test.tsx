@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -318,7 +319,7 @@ describe('SettingsScreen', () => {
       store.dispatch(setSettings({ serverid: 3, skip: '1', localhost: 1, voice: 1 }));
       store.dispatch(setCompare({ compare: { rejectCount: 3 }, isSuccessDownload: true }));
       store.dispatch(setDownloadLoader({ download: { currentBytes: 10 } }));
-      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
       store.dispatch(setPermisions({ filesRead: 'granted' }));
       store.dispatch(setDistribution({ servers: [], cacheMode: [] }));
     });

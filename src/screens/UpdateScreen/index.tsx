@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
 import { shallowEqual } from 'react-redux';
+import { useEffect } from 'react';
 import { fetchStartDownload } from '../../files/fetchStartDownload';
-import { onUploadTaskEventLoader } from '../../notifications/loaderNotifications';
+import { fetchUpdateCompletion } from '../../files/updateCompletion';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { formatSizeUnits } from '../../utils/formatSizeUnits';
 import { useKeepAwakeWhileShown } from '../shared/keepAwake';
@@ -25,10 +25,7 @@ export function UpdateScreen() {
   useKeepAwakeWhileShown('UpdateScreen');
   useRunOnce(() => void dispatch(fetchStartDownload()));
   const rejectCount = useAppSelector(selectCompareRejectCount);
-  useEffect(() => {
-    // Beside the run: a failing notification never stops the update.
-    if (rejectCount === 0) dispatch(onUploadTaskEventLoader({ status: 'complete' })).catch(() => undefined);
-  }, [rejectCount, dispatch]);
+  useEffect(() => dispatch(fetchUpdateCompletion()), [rejectCount, dispatch]);
   const fileName = useAppSelector(selectDownloadFileName);
   const currentBytes = useAppSelector(selectDownloadCurrentBytes);
   const needBytes = useAppSelector(selectDownloadNeedBytes);

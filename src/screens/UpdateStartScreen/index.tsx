@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { DownloadSvg } from '../../assets/icons';
-import { ButtonLauncher, LoaderContainer } from '../../components';
+import { LoaderContainer } from '../../components';
+import { LoaderButton } from '../../components/LoaderButton';
 import { loaderStyles } from '../../components/loaderStyles';
 import type { LoaderScreenProps } from '../shared/navigation';
 import { usePermisionFile } from '../shared/usePermisionFile';
@@ -30,9 +31,9 @@ export function UpdateStartScreen({ navigation }: LoaderScreenProps<'UpdateStart
           {'\n'}
           {' la descarga de los archivos.'}
         </Text>
-        <ButtonLauncher btnWidth="100%" background="#5476db" IconLeft={DownloadSvg} onPress={onUpdate}>
+        <LoaderButton IconLeft={DownloadSvg} onPress={onUpdate}>
           Actualizar
-        </ButtonLauncher>
+        </LoaderButton>
       </LoaderContainer>
     </View>
   );

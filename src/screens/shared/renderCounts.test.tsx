@@ -1,3 +1,4 @@
+import { parseArticles } from '../../content/records';
 import { act, screen } from '@testing-library/react-native';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -43,7 +44,7 @@ describe.each<[RouteName, string]>([
       store.dispatch(setCompare({ compare: { rejectCount: 4, successCount: 2 }, freeSpace: 9, isSuccessDownload: true }));
       store.dispatch(setDistribution({ cdnCache: 'http://127.0.0.1:9', servers: [{ id: 1, name: 'One', address: '127.0.0.1:7777' }] }));
       store.dispatch(setServers({ id: 1, online: 12, status: true, loading: false }));
-      store.dispatch(setArticles({ articles: [{ id: 1 }] }));
+      store.dispatch(setArticles({ articles: parseArticles([{ id: 1 }]) }));
       store.dispatch(setPermisions({ filesRead: 'never_ask_again' }));
       store.dispatch(setSettingFps({ fpsLimit: 30 }));
       store.dispatch(setAlertUserName(true));

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useAppDispatch } from '../../store/hooks';
-import { checkPermisionFile } from './checks';
+import { checkPermisionFile } from '../../files/downloadChecks';
 
 /**
  * The storage-permission check for a download button: `fetchPermision()` is true when the

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useAppDispatch } from '../../store/hooks';
-import { checkSpaceDownload } from './checks';
+import { checkSpaceDownload } from '../../files/downloadChecks';
 
 /**
  * The free-space check for a download button: `fetchSpace()` is true when the download may go

@@ -1,9 +1,11 @@
-import { fetchPermisions } from '../../startup/fetchPermisions';
-import { setAlertNeedSpace, setAlertProtectionFile } from '../../store/actions';
-import type { AppThunk } from '../../store/makeStore';
-import { selectBytes, selectFreeSpace, selectPermisionFileRead } from '../../store/selectors';
-import { formatSizeUnits } from '../../utils/formatSizeUnits';
-import { countOf } from './progress';
+import { fetchPermisions } from '../startup/fetchPermisions';
+import { setAlertNeedSpace, setAlertProtectionFile } from '../store/actions';
+import type { AppThunk } from '../store/makeStore';
+import { selectBytes, selectFreeSpace, selectPermisionFileRead } from '../store/selectors';
+import { formatSizeUnits } from '../utils/formatSizeUnits';
+
+/** A byte count of the store; one that is not finite counts as 0. */
+const countOf = (bytes: number): number => (Number.isFinite(bytes) ? bytes : 0);
 
 /**
  * The storage-permission check before a download, on the answer stored for reading storage:
