@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 const GOALS = [
   { key: 'status', what: 'whole-list status, 50 servers, 30 ms, 5 silent', bench: 'servers.bench.ts' },
   { key: 'compare-node', what: 'start-up comparison, 20,000 files in 400 folders, Node', bench: 'compare.bench.ts' },
+  { key: 'compare-record', what: "start-up comparison, 20,000 files, with the device's record of verified files vs without", bench: 'compare.bench.ts' },
   { key: 'compare-android', what: 'start-up comparison, 20,000 files in 400 folders, Android native calls', bench: 'androidFiles.bench.ts' },
   { key: 'relay-page', what: 'UDP round trip through the relay from chromium', bench: 'platform.bench.ts' },
   { key: 'relay-node', what: "UDP round trip through the relay from Node's WebSocket client", bench: 'platform.bench.ts' },

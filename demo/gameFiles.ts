@@ -188,15 +188,6 @@ async function writeFileMaking(path: string, data: Buffer): Promise<void> {
   await fs.writeFile(path, data);
 }
 
-/** Whether a folder already holds a set of game files (its release description). */
-export async function holdsGameFiles(dir: string): Promise<boolean> {
-  try {
-    return (await fs.stat(join(dir, RELEASE_FILE))).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The demo's release description: the servers at the default game hosts and the launcher's own
  * version, as `npm start` serves them unless told otherwise.

@@ -422,6 +422,22 @@ describe('demo game files', () => {
     }
   });
 
+  it('are never written among files of a folder without a release description', async () => {
+    const webDir = await fakeWebExport();
+    const filesDir = await fs.mkdtemp(join(tmpdir(), 'demo-files-'));
+    try {
+      // A release copied without its release.json: the operator's files, one at a place the demo writes to.
+      await fs.mkdir(join(filesDir, 'cache', 'SAMP'), { recursive: true });
+      await fs.writeFile(join(filesDir, 'cache', 'SAMP', 'settings.ini'), 'mine');
+      await expect(startDemoHost({ port: 0, gameHosts: 'auto', webDir, filesDir })).rejects.toThrow(/holds 1 entry but no release\.json/);
+      expect(await fs.readdir(filesDir, { recursive: true })).toEqual(['cache', 'cache/SAMP', 'cache/SAMP/settings.ini']);
+      expect(await fs.readFile(join(filesDir, 'cache', 'SAMP', 'settings.ini'), 'utf8')).toBe('mine');
+    } finally {
+      await fs.rm(filesDir, { recursive: true, force: true });
+      await fs.rm(webDir, { recursive: true, force: true });
+    }
+  });
+
   it('are used as they are from a folder that holds them, which close() leaves in place', async () => {
     const webDir = await fakeWebExport();
     const filesDir = await fs.mkdtemp(join(tmpdir(), 'demo-files-'));

@@ -23,7 +23,8 @@ import type { LauncherConfig } from '../src/config';
 import { parseManifest, type ParsedManifest } from '../src/files/manifest';
 import { ManifestError } from '../src/files/rules';
 import type { Distribution } from '../src/store/types';
-import { CACHE_DIR, generateGameFiles, holdsGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
+import { CACHE_DIR, generateGameFiles, LAUNCHER_DIR, SNOW_DIR } from './gameFiles';
+import { judgeFilesFolder } from './filesFolder';
 import { startGameServers, type GameServers, type RunningGameServer } from './gameServers';
 import { CORS, RANGE_EXPOSE, requestSegments, sendBody, sendJson, sendNotFound, serveFile } from './http';
 import { DigestCache } from '../tools/manifest/digests';
@@ -187,9 +188,9 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         await fs.rm(made, { recursive: true, force: true });
       });
     }
-    const kind = await fs.stat(gameFilesDir).then((info) => (info.isDirectory() ? 'folder' : 'other'), () => 'none');
-    if (kind === 'other') throw new Error(`the game files folder ${gameFilesDir} is not a folder`);
-    if (!(await holdsGameFiles(gameFilesDir))) await generateGameFiles(gameFilesDir);
+    const judged = judgeFilesFolder(gameFilesDir);
+    if (judged.kind === 'refused') throw new Error(`the game files folder: ${judged.reason}`);
+    if (judged.kind === 'fill') await generateGameFiles(gameFilesDir);
 
     const pictures = drawPictures();
     const games: GameServers = await startGameServers(

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { DEFAULT_GAME_HOSTS, helpText, OptionError, parseDemoCommand, type DemoHostOptions } from './options';
 import { WEB_DIST } from './webExport';
 
@@ -107,6 +107,39 @@ describe('demo host options', () => {
     expect(help).toContain('DEMO_GPU_RENDERER');
   });
 
+  describe('the game files folder', () => {
+    let root: string;
+    beforeEach(() => {
+      root = mkdtempSync(join(tmpdir(), 'demo-files-dir-'));
+    });
+    afterEach(() => rmSync(root, { recursive: true, force: true }));
+    const put = (relative: string) => {
+      mkdirSync(dirname(join(root, relative)), { recursive: true });
+      writeFileSync(join(root, relative), 'x');
+    };
+
+    it.each<[string, () => string]>([
+      ['a new folder', () => join(root, 'new')],
+      ['an empty folder', () => root],
+      ['a release folder', () => (put('release.json'), put('cache/data/map.dat'), root)],
+    ])('takes %s', (_what, dir) => {
+      const folder = dir();
+      expect(run(['--files-dir', folder]).options.filesDir).toBe(folder);
+    });
+
+    it.each<[string, () => string, RegExp]>([
+      ['a release copied without its description', () => (put('cache/data/map.dat'), put('launcher/game.apk'), root), /holds 2 entries but no release\.json.*nothing was written\. Give a release folder/],
+      ['the cache folder of a release', () => (put('release.json'), put('cache/data/map.dat'), join(root, 'cache')), /holds 1 entry but no release\.json.*Its parent .* holds release\.json: give that folder/],
+    ])('refuses %s, naming the option, and writes nothing', (_what, dir, message) => {
+      const folder = dir();
+      const before = readdirSync(root, { recursive: true }).sort();
+      expect(() => run(['--files-dir', folder])).toThrow(OptionError);
+      expect(() => run([], { DEMO_FILES_DIR: folder })).toThrow(new RegExp(`^DEMO_FILES_DIR: ${folder}`));
+      expect(() => run(['--files-dir', folder])).toThrow(message);
+      expect(readdirSync(root, { recursive: true }).sort()).toEqual(before);
+    });
+  });
+
   describe('npm start', () => {
     let webDir: string;
     let emptyDir: string;
@@ -123,7 +156,7 @@ describe('demo host options', () => {
     it.each<[string, () => string[], number, string]>([
       ['a text that is no version', () => ['--launcher-version', 'next'], 2, '--launcher-version: "next" is not a version'],
       ['a web folder without an export', () => ['--port', '0', '--web-dir', emptyDir], 2, 'no web export in'],
-      ['a files folder that is a file', () => ['--port', '0', '--game-hosts', 'auto', '--web-dir', webDir, '--files-dir', __filename], 1, 'is not a folder'],
+      ['a files folder that is a file', () => ['--port', '0', '--game-hosts', 'auto', '--web-dir', webDir, '--files-dir', __filename], 2, '--files-dir: ' + __filename + ' is not a folder'],
     ])('stops for %s with its exit code and a message', (_what, argv, code, message) => {
       const result = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), ...argv()], {
         encoding: 'utf8',

@@ -5,6 +5,7 @@
  */
 import { isAbsolute, resolve } from 'node:path';
 import { isVersionText } from '../src/launcher/version';
+import { judgeFilesFolder } from './filesFolder';
 import { WEB_DIST } from './webExport';
 import { OptionError, parseBaseUrl } from '../tools/commandLine';
 
@@ -70,7 +71,7 @@ const OPTION_TABLE: OptionDef[] = [
   { flag: 'offline', env: 'DEMO_OFFLINE', kind: 'flag', help: 'the update server closes every connection, so the launcher shows its error screen' },
   { flag: 'gpu-renderer', env: 'DEMO_GPU_RENDERER', kind: 'text', value: 'TEXT', help: 'GPU renderer text of the web edition (default: the browser\'s WebGL renderer)' },
   { flag: 'game-hosts', env: 'DEMO_GAME_HOSTS', kind: 'hosts', value: 'A,B,C,D', help: `loopback addresses of the four game servers, UDP port 7777, or "auto" for free ones (default ${DEFAULT_GAME_HOSTS.join(',')}; the third stays silent)` },
-  { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: used as it is when it holds them, else they are generated into it (default: a temporary folder)' },
+  { flag: 'files-dir', env: 'DEMO_FILES_DIR', kind: 'dir', value: 'DIR', help: 'folder of the game files: a release folder (with release.json) is used as it is; the demo generates its own only into an empty or new folder, and refuses any other (default: a temporary folder)' },
   { flag: 'web-dir', env: 'DEMO_WEB_DIR', kind: 'dir', value: 'DIR', help: 'folder of the web export (default dist/web, built when missing or older than the sources)' },
   { flag: 'file-rate', env: 'DEMO_FILE_RATE', kind: 'rate', value: 'KB', help: `file server speed in KB per second (default ${DEFAULT_FILE_RATE_KB}; 0 for no limit)` },
   { flag: 'http-timeout', env: 'DEMO_HTTP_TIMEOUT', kind: 'ms', value: 'MS', help: 'silence limit of the web edition\'s JSON requests in ms: one fails when no byte came for this long (default: the build\'s, 15000)' },
@@ -152,6 +153,14 @@ function parseDir(text: string, name: string): string {
   return isAbsolute(text) ? text : resolve(text);
 }
 
+/** A game files folder the demo host may use (see `judgeFilesFolder`). */
+function parseFilesDir(text: string, name: string): string {
+  const dir = parseDir(text, name);
+  const judged = judgeFilesFolder(dir);
+  if (judged.kind === 'refused') throw new OptionError(`${name}: ${judged.reason}`);
+  return dir;
+}
+
 function parseRate(text: string, name: string): number {
   if (!/^\d{1,7}$/.test(text)) throw new OptionError(`${name}: "${text}" is not a whole number of KB per second`);
   return Number(text) * 1024;
@@ -216,7 +225,7 @@ export function parseDemoCommand(argv: readonly string[], env: Record<string, st
     offline: read('offline', parseFlag) ?? false,
     gpuRenderer: read('gpu-renderer', parseText),
     gameHosts: read('game-hosts', parseHosts) ?? DEFAULT_GAME_HOSTS,
-    filesDir: read('files-dir', parseDir),
+    filesDir: read('files-dir', parseFilesDir),
     webDir: read('web-dir', parseDir) ?? WEB_DIST,
     fileRate: read('file-rate', parseRate) ?? DEFAULT_FILE_RATE_KB * 1024,
     httpTimeoutMs: read('http-timeout', parseMs),

@@ -181,6 +181,7 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       exists: call('exists'),
       mkdir: call('mkdir'),
       size: call('size'),
+      stat: call('stat'),
       md5: call('md5'),
       move: call('move'),
       readUtf8: call('readUtf8'),

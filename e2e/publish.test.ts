@@ -84,4 +84,20 @@ describeNginx('the web edition against a release published with the tool and ser
     expect(fetched).toEqual(['/cache/data/map.dat']);
     await storeHoldsRelease();
   });
+
+  it('after one file is republished at the same size, the next launch fetches exactly that file', async () => {
+    const { page } = launcher;
+    const old = readFileSync(join(release, 'cache/data/gui/menu.txd'));
+    putFile(release, 'cache/data/gui/menu.txd', Buffer.from(old.map((byte) => byte ^ 0xff)));
+    const run = await runTool([release, '--base', nginx.url]);
+    expect(run.code).toBe(0);
+    fetched.length = 0;
+
+    await page.reload();
+    await page.getByText('¡Actualización disponible!').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByTestId('GameScreen').waitFor({ timeout: 60_000 });
+    expect(fetched).toEqual(['/cache/data/gui/menu.txd']);
+    await storeHoldsRelease();
+  });
 });

@@ -45,8 +45,10 @@ module.exports = {
   exists: jest.fn(async (path) => files.has(path) || dirs.has(path)),
   mkdir: jest.fn(async (path) => mkdirs(path)),
   stat: jest.fn(async (path) => {
-    if (files.has(path)) return { path, size: byteLength(files.get(path)), isFile: () => true, isDirectory: () => false };
-    if (dirs.has(path)) return { path, size: 0, isFile: () => false, isDirectory: () => true };
+    // The library's stat always gives a Date (src/index.ts:280-281), from whole seconds.
+    const mtime = new Date(1_700_000_000_000);
+    if (files.has(path)) return { path, size: byteLength(files.get(path)), mtime, isFile: () => true, isDirectory: () => false };
+    if (dirs.has(path)) return { path, size: 0, mtime, isFile: () => false, isDirectory: () => true };
     throw notFound(path);
   }),
   /*

@@ -3,6 +3,7 @@ import type { DownloadOutcome, FileService } from '../platform/types';
 import { FilePath } from './FilePath';
 import { isInsideFolder } from '../utils/isInsideFolder';
 import { replaceTextFile } from './replaceTextFile';
+import { verifiedFilesWriter } from './verifiedFiles';
 import {
   generatePathCache,
   INVALID_DIGEST,
@@ -120,6 +121,13 @@ export interface FileDownloadGroup {
    * prefixes of entries the manifest no longer lists do not pile up.
    */
   removeLeftovers(): Promise<void>;
+  /**
+   * Writes the device's record of verified files (`verifiedFiles`) with every file this group
+   * has verified against a listed digest; between these calls it is written about once a
+   * second. Called when a run of downloads ends, however it ends. Fails when a write of the
+   * record failed (its files then keep the size rule): optional work, to be reported.
+   */
+  flushVerified(): Promise<void>;
 }
 
 const isInside = isInsideFolder;
@@ -131,6 +139,17 @@ export function FileDownload(files: FileService): FileDownloadGroup {
   const cacheRoot = () => (realCache ??= files.realPath(paths.getPathDirCache()));
   // Folders found inside the cache directory: their existence is known, their place is looked at again per file.
   const contained = new Set<string>();
+  const verified = verifiedFilesWriter(files);
+
+  /**
+   * Notes a file that has just been moved into place with its listed digest verified, as it now
+   * lies (its size and time). Every host's verified download passes here; a file whose facts
+   * cannot be read is left out of the record, which only leaves it to the size rule.
+   */
+  async function noteVerified(toFile: string, toName: string, target: string, md5: string): Promise<void> {
+    const facts = await files.stat(target).catch(() => undefined);
+    if (facts !== undefined) verified.note(toFile, toName, { size: facts.size, mtime: facts.mtime, md5 });
+  }
 
   /** Fails when the folder `dir` (which exists) resolves to a place outside the cache directory. */
   async function checkContained(dir: string): Promise<void> {
@@ -307,12 +326,14 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         // The folder may have been replaced by a link while the body came: the move would follow it.
         if (toFile !== '') await checkContained(toFile);
         await files.move(partial, target);
+        if (expectedMd5 !== undefined) await noteVerified(toFile, toName, target, expectedMd5);
         return { ...outcome, statusCode: 200 };
       } catch (error) {
         if (!(error instanceof UnsafePathError)) await dropAll().catch(() => undefined);
         throw error;
       }
     },
+    flushVerified: () => verified.flush(),
     async remove({ toFile, toName }) {
       await files.unlink(paths.getPathCacheFile(toFile, toName));
     },

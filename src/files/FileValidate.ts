@@ -1,6 +1,7 @@
-import type { FileService, FolderEntry } from '../platform/types';
+import type { FileService, FileStat, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
+import { gpuApplies, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
+import type { VerifiedLookup } from './verifiedFiles';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -16,13 +17,21 @@ export interface CacheCheck {
   bytes: number | undefined;
   /** The manifest's names whose size is not compared. */
   filesContinue: readonly string[];
+  /**
+   * The device's record of verified files, and the digest the manifest lists for this file now
+   * (`expectedDigest`): a file the record knows as found (the same size and time: the recorded
+   * content) with another digest is fetched. Asked only of a file that the size rule would take;
+   * no digest, or one that is none (`INVALID_DIGEST`), leaves the size rule alone.
+   */
+  record?: VerifiedLookup | undefined;
+  md5?: string | undefined;
 }
 
 /**
- * The size of the file `name` in the folder `dir`, or undefined where `size` fails (nothing
- * there, a folder, an unreadable file); without a wait where it is known already.
+ * The size and time of the file `name` in the folder `dir`, or undefined where `stat` fails
+ * (nothing there, a folder, an unreadable file); without a wait where it is known already.
  */
-export type SizeReader = (dir: string, name: string) => number | undefined | Promise<number | undefined>;
+export type StatReader = (dir: string, name: string) => FileStat | undefined | Promise<FileStat | undefined>;
 
 /** Checks of files against the manifest. */
 export interface FileValidateGroup {
@@ -35,21 +44,23 @@ export interface FileValidateGroup {
    * Decides for one manifest file. A file of another graphics family, or whose path would leave
    * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
    * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success". Sizes come from `sizes` when given
+   * "success", but a file that still has the size and time of its `verified` record is
+   * "download" when the manifest lists another digest than the recorded one (never a file named
+   * in `filesContinue`, which only has to exist). Sizes come from `sizes` when given
    * (see `folderSizes`), else from the file service file by file.
    */
-  isValidCache(check: CacheCheck, sizes?: SizeReader): Promise<CacheValidation>;
+  isValidCache(check: CacheCheck, sizes?: StatReader): Promise<CacheValidation>;
   /**
    * The decision of `isValidCache`, given at once where the size is known without a wait (a
    * listing already read), else as a promise: thousands of files a start-up save a wait each.
    */
-  cacheValidation(check: CacheCheck, sizes?: SizeReader): CacheValidation | Promise<CacheValidation>;
+  cacheValidation(check: CacheCheck, sizes?: StatReader): CacheValidation | Promise<CacheValidation>;
   /**
    * Sizes read through one listing per folder, where the file service lists folders, with the
    * answers `size` would give file by file. A folder is listed once, at its first file, and the
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
    */
-  folderSizes(): SizeReader;
+  folderSizes(): StatReader;
   /** The graphics-family rule alone. */
   isValidGpu(check: { gpuCache: string; gpuSystem: string }): boolean;
 }
@@ -57,18 +68,19 @@ export interface FileValidateGroup {
 /** The validation group of the file store, working through the given file service. */
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
-  const sizeOf: SizeReader = (dir, name) => files.size(`${dir}/${name}`).catch(() => undefined);
+  const sizeOf: StatReader = (dir, name) => files.stat(`${dir}/${name}`).catch(() => undefined);
   const cacheValidation = (
-    { gpuCache, gpuSystem, path, name, bytes, filesContinue }: CacheCheck,
+    check: CacheCheck,
     sizes = sizeOf,
   ): CacheValidation | Promise<CacheValidation> => {
+    const { gpuCache, gpuSystem, path, name } = check;
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
     if (!isSafeRelativePath(path) || !isSafeFileName(name) || isLauncherPlace(path, name)) return 'continue';
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);
-    if (size instanceof Promise) return size.then((found) => decide(found, bytes, name, filesContinue));
-    return decide(size, bytes, name, filesContinue);
+    if (size instanceof Promise) return size.then((found) => decide(found, check));
+    return decide(size, check);
   };
   return {
     async isValidFileHash(path, hash) {
@@ -91,7 +103,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
       const fromListing = (found: Listing | undefined, dir: string, name: string) => {
         if (!found) return sizeOf(dir, name);
         const entry = found.byName.get(name);
-        if (entry) return entry.isFile ? entry.size : undefined;
+        if (entry) return entry.isFile ? entry : undefined;
         // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
         // under another case: it is asked for by its own name.
         return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name) : undefined;
@@ -110,11 +122,13 @@ export function FileValidate(files: FileService): FileValidateGroup {
   };
 }
 
-/** A file's outcome from the size found (undefined: none). */
-function decide(found: number | undefined, bytes: number | undefined, name: string, filesContinue: readonly string[]): CacheValidation {
+/** A file's outcome from what was found of it (undefined: nothing). */
+function decide(found: FileStat | undefined, { bytes, name, path, filesContinue, record, md5 }: CacheCheck): CacheValidation {
   if (found === undefined) return 'download';
-  if (found === bytes) return 'success';
-  return filesContinue.includes(name) ? 'success' : 'download';
+  // A file named in filesContinue only has to exist.
+  if (found.size !== bytes) return filesContinue.includes(name) ? 'success' : 'download';
+  const outdated = record !== undefined && md5 !== undefined && md5 !== INVALID_DIGEST && record(path, name, found, md5);
+  return outdated && !filesContinue.includes(name) ? 'download' : 'success';
 }
 
 interface Listing {

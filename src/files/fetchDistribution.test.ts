@@ -416,7 +416,8 @@ describe('compareFileRecursion from one listing per folder', () => {
     const calls = { list: 0, size: 0 };
     const platform = (p: Platform): Platform => {
       const { list, ...rest } = p.files;
-      const counted = { ...rest, size: (path: string) => ((calls.size += 1), rest.size(path)) };
+      // A file's size is asked with its time, through `stat`.
+      const counted = { ...rest, stat: (path: string) => ((calls.size += 1), rest.stat(path)) };
       if (!listing || !list) return { ...p, files: counted };
       return { ...p, files: { ...counted, list: (folder: string) => ((calls.list += 1), list(folder)) } };
     };

@@ -6,7 +6,8 @@ import { isSwitchOn } from '../utils/switches';
 import { refusePlainFileBases } from './cleartext';
 import { FileValidate } from './FileValidate';
 import type { ParsedList } from './manifest';
-import { expectedSize, ManifestError } from './rules';
+import { expectedDigest, expectedSize, ManifestError } from './rules';
+import { readVerifiedFiles } from './verifiedFiles';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
 export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
@@ -42,9 +43,12 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
 
 /**
  * Compares every manifest file with the device, one at a time (each folder's sizes read in one
- * listing), and stores the outcome once at
- * the end: the counts and expected sizes of files present and to fetch, the list of files to
- * fetch, the free space and the first-download mark. Fails, storing nothing, when the list is
+ * listing), and stores the outcome once at the end. A file is compared by its size, but one that
+ * the device's record of verified files knows (its size and time unchanged since the launcher
+ * verified it) is fetched again when the manifest lists another digest for it: a file
+ * republished at the same size reaches the device, and no file is read for it. The outcome:
+ * the counts and expected sizes of files present and to fetch, the list of files to fetch, the
+ * free space and the first-download mark. Fails, storing nothing, when the list is
  * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
  */
 export const compareFileRecursion =
@@ -57,7 +61,7 @@ export const compareFileRecursion =
     if (caches.broken !== undefined) throw new ManifestError(caches.broken);
     if (caches.refused.length > 0) report(new RefusedEntriesError(caches.refused), 'manifest');
 
-    const freeSpace = await platform.files.freeSpace();
+    const [freeSpace, record] = await Promise.all([platform.files.freeSpace(), readVerifiedFiles(platform.files)]);
     const validate = FileValidate(platform.files);
     // One listing per folder rather than one size per file: on Android each is a native call.
     const sizes = validate.folderSizes();
@@ -77,6 +81,8 @@ export const compareFileRecursion =
         name: entry.name,
         bytes,
         filesContinue,
+        record,
+        md5: record && expectedDigest(entry.md5, entry.bytes, mode),
       }, sizes);
       const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {

@@ -108,6 +108,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
     } catch (error) {
       current = false;
       report(error, 'download run');
+      await fileDownload.flushVerified().catch((failure: unknown) => report(failure, 'record of verified files'));
       inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
       navigator.replace('Error');
       return;
@@ -116,6 +117,7 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
 
   // Prefixes kept by earlier runs for files no longer listed; what stays costs only space.
   await fileDownload.removeLeftovers().catch((error: unknown) => report(error, 'leftover sweep'));
+  await fileDownload.flushVerified().catch((error: unknown) => report(error, 'record of verified files'));
   inBackground(dispatch, report, onUploadTaskEventLoader({ status: 'complete' }));
   inBackground(dispatch, report, fetchIsDownloadSuccess());
   // settings.ini may have come with this run: the main route shows what the game will read.

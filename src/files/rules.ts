@@ -39,6 +39,9 @@ export const isDownloadLeftover = (name: string): boolean => LEFTOVER.test(name)
 /** The mode switch's journal, in the cache directory itself. */
 export const MODE_JOURNAL_NAME = 'modeSwitch.journal';
 
+/** The record of the files downloads verified (`verifiedFiles`), in the cache directory itself. */
+export const VERIFIED_FILES_NAME = 'verifiedFiles.json';
+
 /**
  * Places below the cache directory that the launcher writes files of its own to, folded to lower
  * case (Android's shared storage does not tell names apart by case), with what it keeps there: a
@@ -47,6 +50,7 @@ export const MODE_JOURNAL_NAME = 'modeSwitch.journal';
 export const LAUNCHER_PLACES: ReadonlyMap<string, string> = new Map<string, string>([
   ...[MODE_JOURNAL_NAME, ...tempNames(MODE_JOURNAL_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its mode-switch journal']),
   ...tempNames(SETTINGS_FILE_PLACE).map((place): [string, string] => [place.toLowerCase(), 'a temporary file of its settings writes']),
+  ...[VERIFIED_FILES_NAME, ...tempNames(VERIFIED_FILES_NAME)].map((place): [string, string] => [place.toLowerCase(), 'its record of verified files']),
 ]);
 
 /** Thrown where a manifest path or name would lead outside the cache directory. */

@@ -111,13 +111,26 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
-/** One entry of a folder listing, as `size` would see it: a link counts as what it leads to. */
+/** One entry of a folder listing, as `stat` would see it: a link counts as what it leads to. */
 export interface FolderEntry {
   name: string;
   /** A file (whose `size` would answer), or anything else (a folder, a device). */
   isFile: boolean;
   /** Size in bytes of a file; 0 for anything else. */
   size: number;
+  /** Last modification of a file, as `stat` gives it; 0 for anything else. */
+  mtime: number;
+}
+
+/** What `stat` tells of a file. */
+export interface FileStat {
+  /** Size in bytes. */
+  size: number;
+  /**
+   * Last modification, in whole seconds since the epoch (the precision every host keeps:
+   * Android's stat gives seconds). A move keeps it where the storage does.
+   */
+  mtime: number;
 }
 
 /** The files of the app's external files directory. Paths are absolute texts with "/" separators. */
@@ -132,10 +145,12 @@ export interface FileService {
   mkdir(path: string): Promise<void>;
   /** Size in bytes; fails when the file is missing. */
   size(path: string): Promise<number>;
+  /** Size and time of last modification of a file; fails where `size` fails. */
+  stat(path: string): Promise<FileStat>;
   /**
-   * The entries of the folder `dir` with their sizes, in one call where the host lists a folder
-   * in one: an entry `name` is there as a file of n bytes exactly when `size` of `dir/name` gives
-   * n (a link that leads nowhere is left out). An empty list when no folder is at `dir` (nothing
+   * The entries of the folder `dir` with their sizes and times, in one call where the host lists
+   * a folder in one: an entry `name` is there as a file of n bytes and time t exactly when `stat`
+   * of `dir/name` gives n and t (a link that leads nowhere is left out). An empty list when no folder is at `dir` (nothing
    * there, or a file); fails when the folder cannot be read. Hosts where a listing costs as much
    * as a size per file (the browser's private file system opens each file for its size) leave
    * it out, and callers ask `size` file by file. (`readDir` names what lies in a folder as it

@@ -121,6 +121,8 @@ const FULL_ORDER = [
   'permissions',
   'read /SAMP/settings.ini',
   'GET /distribution.json',
+  // The comparison's record of verified files.
+  'read /verifiedFiles.json',
   'GET /api/launcer/news',
   'GET /api/launcher/donate',
   'notification permission',
@@ -128,6 +130,8 @@ const FULL_ORDER = [
   'channel com.orvane.zoduze.ravo-default',
   'initial true',
 ];
+/** With `skip` set nothing is compared, and the record of verified files is not read. */
+const SKIP_ORDER = FULL_ORDER.filter((step) => step !== 'read /verifiedFiles.json');
 
 describe('fetchInitialApp', () => {
   it('runs every stage in order and ends with `initial` true', async () => {
@@ -209,7 +213,7 @@ describe('fetchInitialApp', () => {
     const loaderBefore = store.getState().loader;
     await store.dispatch(fetchInitialApp());
 
-    expect(timeline).toEqual(FULL_ORDER);
+    expect(timeline).toEqual(SKIP_ORDER);
     expect(store.getState().loader).toBe(loaderBefore);
     expect(store.getState().loader.compare.rejectCount).toBe(rejectCount);
     // The manifest itself is stored.

@@ -56,7 +56,7 @@ describe('npm run manifest -- --check', () => {
       expect.stringMatching(/^differs: cache\/data\/gone\.bin: answers 404 at http:\/\/127\.0\.0\.1:\d+\/r\/cache\/data\/gone\.bin$/),
       expect.stringMatching(/^differs: cache\/data\/short\.bin: is 2999 bytes at .*, 3000 in the folder$/),
     ]);
-    expect(run.stdout).toMatch(/^2 differences; 3 files fetched were equal$/m);
+    expect(run.stdout).toMatch(/^2 differences; 5 files asked for their size, 4 fetched whole \(the launcher package, 3 as --check-all asks, 0 sampled\), 3 of them equal$/m);
     expect(run.stderr.trim().split('\n').sort()).toEqual([
       expect.stringMatching(/^warning: cache\/data\/zipped\.bin: is served compressed \(gzip\)/),
       expect.stringMatching(/^warning: cache\/data\/zipped\.bin: is served without "Accept-Ranges: bytes"/),

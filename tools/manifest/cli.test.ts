@@ -80,16 +80,16 @@ describe('npm run manifest', () => {
     const firstTime = statSync(out).mtimeMs;
 
     const again = await runTool([dir, '--base', BASE]);
-    expect(again.stdout).toMatch(/^unchanged .*; 0 digests read from files/);
+    expect(again.stdout).toMatch(/^unchanged .*; every digest from .*\.manifest-digests\.json$/m);
     expect(readFileSync(out).equals(first)).toBe(true);
     expect(statSync(out).mtimeMs).toBe(firstTime);
     const rehashed = await runTool([dir, '--base', BASE, '--rehash']);
-    expect(rehashed.stdout).toMatch(/; 6 digests read from files/);
+    expect(rehashed.stdout).toMatch(/; 6 digests read from files$/m);
     expect(readFileSync(out).equals(first)).toBe(true);
 
     put('cache_snow/data/menu.txd', bytes(61, 3));
     const changed = await runTool([dir, '--base', BASE]);
-    expect(changed.stdout).toMatch(/^wrote .*; 1 digests read from files/);
+    expect(changed.stdout).toMatch(/^wrote .*; 1 digest read from files, 5 from .*\.manifest-digests\.json$/m);
     const entry = (JSON.parse(readFileSync(out, 'utf8')) as Distribution).cache?.find((e) => e.name === 'menu.txd');
     expect(entry).toMatchObject({ bytes: [50, 61], md5: [md5(bytes(50, 2)), md5(bytes(61, 3))] });
   });
@@ -115,7 +115,8 @@ describe('npm run manifest', () => {
     put('.manifest-digests.json', damage(cache));
     rmSync(join(dir, 'distribution.json'));
     const run = await runTool([dir, '--base', BASE]);
-    expect(run.stdout).toMatch(new RegExp(`; ${reads} digests read from files`));
+    const rest = reads === 6 ? '$' : `, ${6 - reads} from `;
+    expect(run.stdout).toMatch(new RegExp(`; ${reads} ${reads === 1 ? 'digest' : 'digests'} read from files${rest}`, 'm'));
     expect(readFileSync(join(dir, 'distribution.json'), 'utf8')).toBe(good);
     expect(JSON.parse(readFileSync(join(dir, '.manifest-digests.json'), 'utf8'))).toEqual(cache);
   });
@@ -137,6 +138,7 @@ describe('npm run manifest', () => {
     ['a file named as the hidden twin of a winter file', () => put('cache/data/_menu.txd', 'x'), 'cache/data/menu.txd', /same file as cache\/data\/_menu\.txd.*"_menu\.txd" holds/],
     ['a file named as a folder of another', () => put('cache/Data/map.dat/inner.bin', 'x'), 'cache/data/map.dat', /a folder of that name/],
     ['the place of the launcher\'s own journal', () => put('cache/ModeSwitch.journal', 'x'), 'cache/ModeSwitch.journal', /a place the launcher keeps on a device for its mode-switch journal/],
+    ['the place of the launcher\'s record of verified files', () => put('cache/verifiedFiles.json.tmp', 'x'), 'cache/verifiedFiles.json.tmp', /a place the launcher keeps on a device for its record of verified files/],
     ['a temporary name of the settings file', () => put('cache/SAMP/settings.ini.tmp1', 'x'), 'cache/SAMP/settings.ini.tmp1', /for a temporary file of its settings writes/],
     ['a winter variant without a standard file', () => put('cache_snow/data/lonely.img', 'x'), 'cache_snow/data/lonely.img', /winter variant without a standard file/],
     ['a lower-case family letter', withDescription({ gpu: { 'tex/cars.db': 'Am' } }), 'cache/tex/cars.db', /graphics family "m", which the launcher does not know/],

@@ -7,9 +7,10 @@
  */
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { Distribution } from '../../src/store/types';
 import { OptionError, parseBaseUrl } from '../commandLine';
 import type { ManifestBases } from './builder';
-import { checkPublished } from './check';
+import { checkPublished, DEFAULT_CHECK_ORIGIN } from './check';
 import { DigestCache } from './digests';
 import { digestCachePath, publishRelease } from './publish';
 import { CACHE_DIR, findingText, LAUNCHER_DIR, MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
@@ -24,9 +25,14 @@ and launcher/. Refuses (exit code 2, nothing written) what would break players.
   --cdn-launcher URL  base address of launcher/
   --out FILE          where to write the manifest (default <release folder>/${MANIFEST_FILE})
   --rehash            read every file again instead of the digest cache
-  --check URL         write nothing; compare URL/${MANIFEST_FILE} and a sample of the files
-                      it lists with the folder (exit code 1 when they differ)
-  --check-all         with --check: every file, not a sample
+  --check URL         write nothing; compare URL/${MANIFEST_FILE} and the files it lists with
+                      the folder: every file's size, and in full the launcher package, the
+                      files changed since the previous manifest and a sample of the rest, all
+                      as a page of another origin asks (exit code 1 when they differ)
+  --check-all         with --check: every file in full, not a sample
+  --check-sample N    with --check: how many unchanged files to fetch whole (19)
+  --check-origin URL  with --check: the origin to ask as (the web edition's, where the server
+                      names it in place of "*"; default ${DEFAULT_CHECK_ORIGIN})
   --help              this text
 `;
 
@@ -42,9 +48,11 @@ interface Command {
   rehash: boolean;
   check?: string;
   checkAll: boolean;
+  checkOrigin?: string;
+  checkSample?: number;
 }
 
-const VALUED = ['base', 'cdn-cache', 'cdn-launcher', 'out', 'check'];
+const VALUED = ['base', 'cdn-cache', 'cdn-launcher', 'out', 'check', 'check-origin', 'check-sample'];
 const FLAGS = ['rehash', 'check-all'];
 
 function parseCommand(argv: readonly string[]): Command | 'help' {
@@ -83,6 +91,11 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
   if (cdnLauncher !== undefined) bases.cdnLauncher = cdnLauncher;
   const check = url('check');
   if (flags.has('check-all') && check === undefined) throw new OptionError('--check-all goes with --check URL');
+  const checkOrigin = url('check-origin');
+  if (checkOrigin !== undefined && check === undefined) throw new OptionError('--check-origin goes with --check URL');
+  const sampleText = values.get('check-sample');
+  if (sampleText !== undefined && check === undefined) throw new OptionError('--check-sample goes with --check URL');
+  if (sampleText !== undefined && !/^\d{1,6}$/.test(sampleText)) throw new OptionError(`--check-sample: "${sampleText}" is not a whole number of files`);
   if (check === undefined && (bases.cdnCache === undefined || bases.cdnLauncher === undefined)) {
     throw new OptionError('give --base URL (or both --cdn-cache and --cdn-launcher): the manifest must say where players fetch the files');
   }
@@ -106,7 +119,21 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
     rehash: flags.has('rehash'),
     ...(check !== undefined ? { check } : {}),
     checkAll: flags.has('check-all'),
+    ...(checkOrigin !== undefined ? { checkOrigin: new URL(checkOrigin).origin } : {}),
+    ...(sampleText !== undefined ? { checkSample: Number(sampleText) } : {}),
   };
+}
+
+const plural = (count: number, word: string) => (count === 1 ? word : `${word}s`);
+
+/** Files a manifest lists a digest of: every variant and the launcher package. */
+const digestsOf = (manifest: Distribution) => (manifest.cache ?? []).reduce((sum, entry) => sum + entry.bytes.length, 0) + 1;
+
+/** Where the digests came from: read from files, or taken from the tool's digest cache. */
+function digestsText(read: number, total: number, cache: string): string {
+  if (read === 0) return `every digest from ${cache}`;
+  const fromFiles = `${read} ${plural(read, 'digest')} read from files`;
+  return read >= total ? fromFiles : `${fromFiles}, ${total - read} from ${cache}`;
 }
 
 const refusalLines = (io: ToolIo, refusals: Finding[]) => {
@@ -136,6 +163,8 @@ export async function runManifestTool(argv: readonly string[], io: ToolIo): Prom
       all: command.checkAll,
       bases: command.bases,
       digests: command.rehash ? new DigestCache() : DigestCache.load(digestCachePath(command.dir)),
+      ...(command.checkOrigin !== undefined ? { origin: command.checkOrigin } : {}),
+      ...(command.checkSample !== undefined ? { sample: command.checkSample } : {}),
     });
     if (outcome.refusals.length > 0) {
       refusalLines(io, outcome.refusals);
@@ -143,10 +172,15 @@ export async function runManifestTool(argv: readonly string[], io: ToolIo): Prom
     }
     for (const finding of outcome.warnings) io.err(`warning: ${findingText(finding)}`);
     for (const finding of outcome.differences) io.out(`differs: ${findingText(finding)}`);
+    const { launcher, changed, sampled } = outcome.fetched;
+    const why = command.checkAll ? 'as --check-all asks' : outcome.hadPrevious ? 'changed since the previous manifest' : 'with no previous manifest to tell what changed';
+    const counts =
+      `${outcome.sized} ${outcome.sized === 1 ? 'file asked for its' : 'files asked for their'} size, ${launcher + changed + sampled} fetched whole ` +
+      `(${launcher === 1 ? 'the launcher package, ' : ''}${changed} ${why}, ${sampled} sampled)`;
     io.out(
       outcome.differences.length === 0
-        ? `published release at ${command.check} equals the folder (${outcome.equal} files fetched)`
-        : `${outcome.differences.length} differences; ${outcome.equal} files fetched were equal`,
+        ? `published release at ${command.check} equals the folder: ${counts}`
+        : `${outcome.differences.length} ${plural(outcome.differences.length, 'difference')}; ${counts}, ${outcome.equal} of them equal`,
     );
     return outcome.differences.length === 0 ? 0 : 1;
   }
@@ -163,7 +197,7 @@ export async function runManifestTool(argv: readonly string[], io: ToolIo): Prom
   io.out(
     `${outcome.written ? 'wrote' : 'unchanged'} ${out}: ${cache.length} files (${perMode} with a winter variant), ` +
       `launcher ${outcome.manifest.launcher?.name} ${outcome.manifest.launcher?.appVersion}; ` +
-      `${outcome.digestsRead} digests read from files, the rest from ${outcome.digestCache}`,
+      digestsText(outcome.digestsRead, digestsOf(outcome.manifest), outcome.digestCache),
   );
   return 0;
 }

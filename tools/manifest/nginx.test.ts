@@ -82,7 +82,7 @@ describeNginx('a release published with the tool and served by nginx with the gu
   it('passes the check after upload, and names what differs from the folder', async () => {
     const same = await runTool([release, '--check', nginx.url, '--check-all']);
     expect(same).toMatchObject({ code: 0, stderr: '' });
-    expect(same.stdout).toMatch(/equals the folder \(8 files fetched\)$/m);
+    expect(same.stdout).toMatch(/equals the folder: 8 files asked for their size, 8 fetched whole \(the launcher package, 7 as --check-all asks, 0 sampled\)$/m);
 
     // An upload of its own whose copy of one file came out damaged (same size, other bytes).
     const upload = mkdtempSync(join(tmpdir(), 'uploaded-'));
@@ -187,5 +187,91 @@ describeNginx('a release published with the tool and served by nginx with the gu
     const taken = await startUp(platform, 1);
     expect([taken.fetched, taken.routes]).toEqual([[`/cache/${place}`], ['Main']]);
     await deviceHoldsRelease(renderer, 1);
+  });
+});
+
+describeNginx('the check of a release uploaded to nginx', () => {
+  let release: string;
+  let served: string;
+  let bareServed: string;
+  let nginx: TestNginx;
+  /** The guide's block without its CORS headers: what a page of another origin cannot read. */
+  let bare: TestNginx;
+  beforeAll(async () => {
+    release = mkdtempSync(join(tmpdir(), 'checked-'));
+    served = mkdtempSync(join(tmpdir(), 'served-'));
+    bareServed = mkdtempSync(join(tmpdir(), 'served-bare-'));
+    writeRelease(release);
+    nginx = await startNginx({ root: served, serverBlock: SERVER_BLOCK });
+    const withoutCors = SERVER_BLOCK.split('\n').filter((line) => !line.includes('Access-Control-')).join('\n');
+    bare = await startNginx({ root: bareServed, serverBlock: withoutCors });
+    expect((await runTool([release, '--base', nginx.url])).code).toBe(0);
+  });
+  afterAll(async () => {
+    await nginx?.close();
+    await bare?.close();
+    rmSync(release, { recursive: true, force: true });
+    rmSync(served, { recursive: true, force: true });
+    rmSync(bareServed, { recursive: true, force: true });
+  });
+
+  /** Uploads what the guide says (the files, then the manifest), leaving out `missing` if given. */
+  const upload = (missing?: string) =>
+    cpSync(release, served, {
+      recursive: true,
+      filter: (from) => {
+        const rel = from.slice(release.length + 1);
+        return rel !== 'release.json' && !rel.startsWith('.manifest-') && rel !== missing;
+      },
+    });
+  const counts = (stdout: string) => stdout.trim().split('\n').pop();
+
+  it('checks every size, fetches all at first and then the launcher and a sample, and passes a whole upload', async () => {
+    upload();
+    const first = await runTool([release, '--check', nginx.url]);
+    expect([first.code, first.stderr, counts(first.stdout)]).toEqual([
+      0,
+      '',
+      expect.stringMatching(/equals the folder: 8 files asked for their size, 8 fetched whole \(the launcher package, 7 with no previous manifest to tell what changed, 0 sampled\)$/),
+    ]);
+    const second = await runTool([release, '--check', nginx.url]);
+    expect(counts(second.stdout)).toMatch(/equals the folder: 8 files asked for their size, 8 fetched whole \(the launcher package, 0 changed since the previous manifest, 7 sampled\)$/);
+  });
+
+  it.each<[string, (old: Buffer) => Buffer, RegExp, string]>([
+    // Its size told by the HEAD: the file is not fetched whole.
+    ['a new size', (old) => Buffer.concat([old, Buffer.from('v2')]), /is \d+ bytes at .*, \d+ in the folder$/, '0 changed'],
+    // Its size the same: fetched whole as changed since the previous manifest, never left to the sample.
+    ['the same size', (old) => Buffer.from(old.map((byte) => byte ^ 0xff)), /has other content at /, '1 changed'],
+  ])('names a changed file of %s that was not uploaded, whatever the sample', async (_what, change, rule, changed) => {
+    upload();
+    expect((await runTool([release, '--check', nginx.url])).code).toBe(0);
+    const place = 'cache/data/gui/menu.txd';
+    putFile(release, place, change(readFileSync(join(release, place))));
+    expect((await runTool([release, '--base', nginx.url])).code).toBe(0);
+    upload(place);
+    // No sample: only what the check itself picks is fetched whole.
+    const run = await runTool([release, '--check', nginx.url, '--check-sample', '0']);
+    expect(run.code).toBe(1);
+    expect(run.stdout.split('\n').filter((line) => line.startsWith('differs: '))).toEqual([expect.stringMatching(new RegExp(`^differs: ${place}: ${rule.source}`))]);
+    expect(counts(run.stdout)).toMatch(new RegExp(`^1 difference; 8 files asked for their size, \\d+ fetched whole \\(the launcher package, ${changed} since the previous manifest, 0 sampled\\)`));
+    // Uploaded, the release passes, and the check after it compares with it.
+    upload();
+    expect((await runTool([release, '--check', nginx.url])).code).toBe(0);
+  });
+
+  it('names what a page of another origin could not read when the CORS headers are left out', async () => {
+    // The same release on a server of the guide's block without its CORS lines.
+    cpSync(served, bareServed, { recursive: true });
+    expect((await runTool([release, '--base', bare.url, '--out', join(bareServed, 'distribution.json')])).code).toBe(0);
+    const run = await runTool([release, '--check', bare.url]);
+    expect(run.code).toBe(1);
+    expect(run.stdout.split('\n').filter((line) => line.startsWith('differs: ')).sort()).toEqual([
+      expect.stringMatching(/^differs: cache\/: answers a page's preflight .* with 204, no "Access-Control-Allow-Origin", no "Access-Control-Allow-Headers" for range, if-range: the web edition cannot resume a download$/),
+      expect.stringMatching(/^differs: cache_snow\/: answers a page's preflight .* with 204/),
+      expect.stringMatching(/^differs: http:\/\/.*\/distribution\.json: is served without "Access-Control-Allow-Origin" for a page of https:\/\/launcher-check\.invalid: the web edition cannot read it/),
+      expect.stringMatching(/^differs: launcher\/: answers a page's preflight .* with 204/),
+      expect.stringMatching(/^differs: launcher\/orvane-launcher\.apk and 7 more files: is served without "Access-Control-Allow-Origin" for a page of https:\/\/launcher-check\.invalid: the web edition cannot download it$/),
+    ]);
   });
 });

@@ -2,13 +2,15 @@
  * Writes a release's manifest as the tool does: built from the folder, compared with the one it
  * replaces, written whole (through a temporary name) or not at all.
  */
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isJsonObject, parseCacheList } from '../../src/files/manifest';
 import { INVALID_DIGEST } from '../../src/files/rules';
 import type { CacheEntry, Distribution } from '../../src/store/types';
 import { buildRelease, manifestText, type BuildResult, type ManifestBases } from './builder';
 import { DigestCache } from './digests';
-import { DIGEST_CACHE_FILE, type Finding } from './release';
+import { keepPrevious } from './check';
+import { DIGEST_CACHE_FILE, PREVIOUS_MANIFEST_FILE, type Finding } from './release';
 import { readRegularText, writeWholeSync } from './safeFiles';
 
 export interface PublishOptions {
@@ -35,7 +37,9 @@ const sameEntryKey = (entry: { path: string; name: string }) => `${entry.path}/$
 
 /**
  * Files whose content changed while their size did not, against the manifest being replaced.
- * Launchers compare sizes only, so a player who holds the old file keeps it.
+ * A launcher fetches such a file again only where its record of verified files holds the old
+ * one; a file it holds otherwise (copied, or fetched when no digest was listed) it compares by
+ * size, and keeps.
  */
 export function sameSizeChanges(previous: unknown, next: Distribution): Finding[] {
   // The manifest being replaced is read as the launcher reads it: digests in lower case, and
@@ -53,7 +57,8 @@ export function sameSizeChanges(previous: unknown, next: Distribution): Finding[
         const place = `${index === 0 ? 'cache' : 'cache_snow'}/${entry.path === '' ? '' : `${entry.path}/`}${entry.name}`;
         findings.push({
           file: place,
-          rule: 'changed its content but not its size: launchers compare sizes only, so players who hold the old file keep it',
+          rule:
+            'changed its content but not its size: launchers that downloaded the old file against its digest fetch it again, but a player who holds it otherwise (copied, fetched by an older launcher or when no digest was listed) keeps it',
         });
       }
     });
@@ -88,6 +93,9 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     outcome.warnings.push(...sameSizeChanges(parsed, result.manifest));
   }
   if (previous !== text) {
+    // What players may hold until the next check finds this release whole: kept from the first
+    // manifest replaced since, so a run repeated before the upload does not lose what changed.
+    if (previous !== undefined && !existsSync(join(options.dir, PREVIOUS_MANIFEST_FILE))) keepPrevious(options.dir, previous);
     writeWholeSync(options.out, text);
     outcome.written = true;
   }

@@ -17,6 +17,12 @@ import { SNOW_SUFFIX } from '../../src/files/rules';
 export const RELEASE_FILE = 'release.json';
 export const MANIFEST_FILE = 'distribution.json';
 export const DIGEST_CACHE_FILE = '.manifest-digests.json';
+/**
+ * The manifest last known to be published: the one a check last found whole on the server, or
+ * else the one the tool last replaced. A check fetches whole every file whose digest differs
+ * from it. Not published.
+ */
+export const PREVIOUS_MANIFEST_FILE = '.manifest-previous.json';
 export const CACHE_DIR = 'cache';
 export const SNOW_DIR = `${CACHE_DIR}${SNOW_SUFFIX}`;
 export const LAUNCHER_DIR = 'launcher';

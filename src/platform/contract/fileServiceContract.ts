@@ -73,6 +73,22 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       expect(await files.exists(`${dir}/a/f.txt`)).toBe(true);
       expect(await files.exists(`${dir}/a/g.txt`)).toBe(false);
       await expect(files.size(`${dir}/a`)).rejects.toThrow();
+      await expect(files.stat(`${dir}/a`)).rejects.toThrow();
+      await expect(files.stat(`${dir}/a/g.txt`)).rejects.toThrow();
+    });
+
+    it('tells a file\'s size and its time of last change in whole seconds, and a move keeps both', async () => {
+      const before = Math.floor(Date.now() / 1000);
+      await files.writeUtf8(`${dir}/s.txt`, 'hola');
+      const after = Math.ceil(Date.now() / 1000);
+      const { size, mtime } = await files.stat(`${dir}/s.txt`);
+      expect(size).toBe(4);
+      expect(Number.isInteger(mtime)).toBe(true);
+      // A second either side: the storage's clock and the test's may round apart.
+      expect(mtime).toBeGreaterThanOrEqual(before - 1);
+      expect(mtime).toBeLessThanOrEqual(after + 1);
+      await files.move(`${dir}/s.txt`, `${dir}/t.txt`);
+      expect(await files.stat(`${dir}/t.txt`)).toEqual({ size, mtime });
     });
 
     it.each([

@@ -30,15 +30,32 @@ describe('Android file service on react-native-fs', () => {
     await expect(fileService.size(`${ROOT}/none`)).rejects.toThrow();
   });
 
+  it.each([
+    // stat's whole seconds and readDir's ms of the same lastModified() give one time.
+    ['stat', 1_700_000_000_000, 1_700_000_000],
+    ['readDir', 1_700_000_000_999, 1_700_000_000],
+  ])('gives the time of a file as whole seconds from the library\'s %s', async (call, ms, seconds) => {
+    await fileService.mkdir(`${ROOT}/m`);
+    await fileService.writeUtf8(`${ROOT}/m/a.txt`, 'abc');
+    const item = { name: 'a.txt', path: `${ROOT}/m/a.txt`, size: 3, mtime: new Date(ms), ctime: null, isFile: () => true, isDirectory: () => false };
+    if (call === 'stat') {
+      (RNFS.stat as jest.Mock).mockResolvedValueOnce(item);
+      expect(await fileService.stat(`${ROOT}/m/a.txt`)).toEqual({ size: 3, mtime: seconds });
+    } else {
+      (RNFS.readDir as jest.Mock).mockResolvedValueOnce([item]);
+      expect(await fileService.list(`${ROOT}/m`)).toEqual([{ name: 'a.txt', isFile: true, size: 3, mtime: seconds }]);
+    }
+  });
+
   it('lists a folder in one call: files with their sizes, folders as no file; nothing for a missing folder or a file at its name', async () => {
     await fileService.mkdir(`${ROOT}/models/hd`);
     await fileService.writeUtf8(`${ROOT}/models/a.bin`, 'abcd');
     await fileService.writeUtf8(`${ROOT}/models/e.bin`, '');
     const listed = await fileService.list(`${ROOT}/models`);
     expect(listed.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
-      { name: 'a.bin', isFile: true, size: 4 },
-      { name: 'e.bin', isFile: true, size: 0 },
-      { name: 'hd', isFile: false, size: 0 },
+      { name: 'a.bin', isFile: true, size: 4, mtime: 1_700_000_000 },
+      { name: 'e.bin', isFile: true, size: 0, mtime: 1_700_000_000 },
+      { name: 'hd', isFile: false, size: 0, mtime: 0 },
     ]);
     expect(RNFS.readDir).toHaveBeenCalledTimes(1);
     expect(RNFS.stat).not.toHaveBeenCalled();
@@ -53,7 +70,7 @@ describe('Android file service on react-native-fs', () => {
     // (java.io.File.length() and lastModified() are 0 for both): only stat tells them apart.
     const bare = (name: string) => ({ name, path: `${ROOT}/models/${name}`, size: 0, mtime: null, ctime: null, isFile: () => true, isDirectory: () => false });
     (RNFS.readDir as jest.Mock).mockResolvedValueOnce([bare('gone.bin'), bare('epoch.bin')]);
-    expect(await fileService.list(`${ROOT}/models`)).toEqual([{ name: 'epoch.bin', isFile: true, size: 0 }]);
+    expect(await fileService.list(`${ROOT}/models`)).toEqual([{ name: 'epoch.bin', isFile: true, size: 0, mtime: 1_700_000_000 }]);
     expect(RNFS.stat).toHaveBeenCalledTimes(2);
   });
 

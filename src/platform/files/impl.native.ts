@@ -251,6 +251,14 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
+/**
+ * A time of the library as the contract's whole seconds. Its stat gives lastModified() in whole
+ * seconds, its readDir in ms (ReactNativeFsModule.kt: `(file.lastModified() / 1000).toInt()` in
+ * stat, `lastModified().toDouble() / 1000` in readDir; src/index.ts multiplies both by 1000): both
+ * round down to the same second. No time (lastModified() 0) is 0.
+ */
+const wholeSeconds = (date: Date | null | undefined) => (date ? Math.floor(Math.round(date.getTime()) / 1000) : 0);
+
 /** The library's failure for a folder that is not there (ReactNativeFsModule.kt, readDir). */
 const NO_FOLDER = /Folder does not exist/;
 
@@ -273,11 +281,15 @@ async function list(dir: string): Promise<FolderEntry[]> {
   }
   const entries = await Promise.all(
     items.map(async (item): Promise<FolderEntry | undefined> => {
-      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0 };
-      if (item.size !== 0 || item.mtime !== null) return { name: item.name, isFile: item.isFile(), size: item.size };
+      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0, mtime: 0 };
+      if (item.size !== 0 || item.mtime !== null) {
+        const isFile = item.isFile();
+        return { name: item.name, isFile, size: item.size, mtime: isFile ? wholeSeconds(item.mtime) : 0 };
+      }
       const info = await stat(item.path).catch(() => undefined);
       if (info === undefined) return undefined;
-      return { name: item.name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 };
+      const isFile = info.isFile();
+      return { name: item.name, isFile, size: isFile ? info.size : 0, mtime: isFile ? wholeSeconds(info.mtime) : 0 };
     }),
   );
   return entries.filter((entry): entry is FolderEntry => entry !== undefined);
@@ -298,6 +310,11 @@ export const fileService = {
     const info = await stat(path);
     if (!info.isFile()) throw new Error(`${path} is not a file`);
     return info.size;
+  },
+  async stat(path: string) {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error(`${path} is not a file`);
+    return { size: info.size, mtime: wholeSeconds(info.mtime) };
   },
   md5: (path: string) => hash(path, 'md5'),
   move: (from: string, to: string) => moveFile(from, to),

@@ -331,6 +331,11 @@ export const fileService = {
     }
   },
   size: afterReady(async (path: string) => (await fileAt(path)).size),
+  stat: afterReady(async (path: string) => {
+    const file = await fileAt(path);
+    // lastModified is in ms; the contract keeps whole seconds, as every host can.
+    return { size: file.size, mtime: Math.floor(file.lastModified / 1000) };
+  }),
   md5: afterReady(md5),
   move: afterReady(move),
   readUtf8: afterReady(async (path: string) =>

@@ -51,6 +51,9 @@ async function md5OfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** A time in ms as the contract's whole seconds. */
+const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
+
 /** Node lists folders. */
 export type NodeFileService = FileService & Required<Pick<FileService, 'list'>>;
 
@@ -79,8 +82,9 @@ function listFolder(dir: string): FolderEntry[] {
         continue;
       }
       if (info === undefined) continue;
-      listed.push({ name: entry.name, isFile: info.isFile(), size: info.isFile() ? info.size : 0 });
-    } else listed.push({ name: entry.name, isFile: false, size: 0 });
+      const isFile = info.isFile();
+      listed.push({ name: entry.name, isFile, size: isFile ? info.size : 0, mtime: isFile ? wholeSeconds(info.mtimeMs) : 0 });
+    } else listed.push({ name: entry.name, isFile: false, size: 0, mtime: 0 });
   }
   return listed;
 }
@@ -108,6 +112,11 @@ export function createNodeFileService(filesDir: string): NodeFileService {
       const info = statSync(path);
       if (!info.isFile()) throw new Error(`${path} is not a file`);
       return info.size;
+    },
+    async stat(path) {
+      const info = statSync(path);
+      if (!info.isFile()) throw new Error(`${path} is not a file`);
+      return { size: info.size, mtime: wholeSeconds(info.mtimeMs) };
     },
     md5: md5OfFile,
     async move(from, to) {
@@ -173,6 +182,7 @@ export const fileService = {
   exists: (path) => host().exists(path),
   mkdir: (path) => host().mkdir(path),
   size: (path) => host().size(path),
+  stat: (path) => host().stat(path),
   md5: (path) => host().md5(path),
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
