@@ -12,7 +12,9 @@
 //   - 20 files of 10 MiB: the throughput (goal: at least 0.8 of the bare fetch's), also without
 //     workers;
 //   - the real first launch of the same 2,000 files, from "Descargar el juego" to the game screen,
-//     against the file service alone fetching them from the same server (goal: at most 1.5 times).
+//     with their md5 listed (as the manifest builder lists it), against the file service alone
+//     fetching them from the same server (goal: at most 1.3 times).
+// Every file is a real file served by Debian's nginx with the project's server block.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -26,7 +28,8 @@ import { PARTIAL_SUFFIX } from '../src/files/rules';
 import { WEB_EXTERNAL_FILES_DIR } from '../src/platform/files/opfsPath';
 import type { GameFile } from './support/downloadRun';
 import { bigFiles, mbps, smallFiles } from './support/gameFiles';
-import { finish, goal, median, rotated, startGameFileServer, tempFolder } from './support/harness';
+import { finish, goal, median, rotated, tempFolder } from './support/harness';
+import { requireNginx, startReleaseNginx, writeRelease } from './support/releaseServer';
 
 const ROUNDS = 3;
 
@@ -179,18 +182,11 @@ const spread = (times: number[], scale: (ms: number) => string) => {
 
 /**
  * A game file folder for the demo host: the 2,000 small files, a launcher package, no graphics
- * families. Each file holds the bytes the benchmark's file server sends for it, so the digests
- * of the host's manifest hold for what the launcher downloads.
+ * families; nginx serves it as the update server's file host, and the host's manifest lists the
+ * digests of its files.
  */
-async function smallFilesFolder(dir: string, fileServer: string): Promise<void> {
-  const first = smallFiles[0]!;
-  const answer = await fetch(`${fileServer}/${CACHE_DIR}/${first.path}/${first.name}`);
-  if (answer.status !== 200) throw new Error(`the benchmark's file server answered ${answer.status}`);
-  const body = Buffer.from(await answer.arrayBuffer());
-  for (const f of smallFiles) {
-    await mkdir(join(dir, CACHE_DIR, f.path), { recursive: true });
-    await writeFile(join(dir, CACHE_DIR, f.path, f.name), body);
-  }
+async function smallFilesFolder(dir: string): Promise<void> {
+  await writeRelease(dir, smallFiles);
   await mkdir(join(dir, LAUNCHER_DIR), { recursive: true });
   await writeFile(join(dir, LAUNCHER_DIR, LAUNCHER_PACKAGE), launcherPackageBytes());
   // A whole description, as the manifest builder asks for; the host puts in its own servers.
@@ -236,12 +232,13 @@ async function firstLaunch(page: Page, url: string): Promise<{ ms: number; redra
 
 /**
  * The first launch against the file service alone. The demo host's manifest lists the files of
- * a folder of its own; both sides fetch them from the benchmark's file server (`fileServer`, in
- * a process of its own), which answers any name ending in "_16k.bin" with 16 KiB.
+ * a folder of its own, with their md5; both sides fetch them from nginx serving that folder.
  */
-async function firstLaunchCompare(context: BrowserContext, fileServer: string) {
+async function firstLaunchCompare(context: BrowserContext) {
   const folder = await tempFolder('bench-web-launch-');
-  await smallFilesFolder(join(folder.path, 'files'), fileServer);
+  await smallFilesFolder(join(folder.path, 'files'));
+  const nginx = await startReleaseNginx(join(folder.path, 'files'));
+  const fileServer = nginx.url;
   const demo = await startDemoHost({
     port: 0,
     gameHosts: 'auto',
@@ -285,14 +282,18 @@ async function firstLaunchCompare(context: BrowserContext, fileServer: string) {
     await launchPage.close();
     await servicePage.close();
     await demo.close();
+    await nginx.close();
     await folder.remove();
   }
   return times;
 }
 
 async function main() {
+  requireNginx();
   await ensureWebExport();
-  const files = await startGameFileServer();
+  const release = await tempFolder('bench-web-release-');
+  await writeRelease(release.path, [...smallFiles, ...bigFiles]);
+  const files = await startReleaseNginx(release.path);
   const site = await serveWebEdition();
   const profile = await tempFolder('bench-web-profile-');
   const context = await launchProfile(profile.path);
@@ -304,7 +305,7 @@ async function main() {
     await withoutWorkers.addInitScript({ content: 'delete globalThis.Worker;' });
     await openPlatformPageOn(withoutWorkers, site.url);
     const onPage: Side = (_page, cdn, list) => serviceRun(withoutWorkers, cdn, list);
-    const cdn = `${files.url}/cdn`;
+    const cdn = `${files.url}/${CACHE_DIR}`;
     const perFile = (ms: number) => `${(ms / smallFiles.length).toFixed(2)} ms`;
 
     const small = await compare(page, cdn, smallFiles, {
@@ -362,7 +363,7 @@ async function main() {
       ok: share >= 0.8,
     });
 
-    const launch = await firstLaunchCompare(context, files.url);
+    const launch = await firstLaunchCompare(context);
     const l = median(launch.launch) / median(launch.service);
     console.log(
       `  first launch, ${ROUNDS} rounds: ${spread(launch.launch, perFile)} a file; the file service alone ${spread(launch.service, perFile)}; ` +
@@ -374,14 +375,15 @@ async function main() {
       baseline: 'the file service alone fetching the same files from the same server',
       figure: `${perFile(median(launch.launch))} a file against the file service's ${perFile(median(launch.service))} (medians of ${ROUNDS}); the download screen redrew ${median(launch.redraws)} times`,
       ratio: l,
-      goal: '<= 1.5',
-      ok: l <= 1.5,
+      goal: '<= 1.3',
+      ok: l <= 1.3,
     });
   } finally {
     await context.close();
     await profile.remove();
     await site.close();
-    await files.stop();
+    await files.close();
+    await release.remove();
   }
   finish();
 }

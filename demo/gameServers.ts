@@ -5,6 +5,7 @@
  */
 import { createSocket, type Socket } from 'node:dgram';
 import { GAME_PORT, type ServerInfo } from './servers';
+import { errorCode } from '../src/utils/errors';
 
 const MAGIC = Buffer.from('SAMP', 'latin1');
 const HEADER_BYTES = 11;
@@ -124,7 +125,7 @@ export async function startGameServers(
             host = next.value;
             break;
           } catch (error) {
-            if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+            if (errorCode(error) !== 'EADDRINUSE') throw error;
           }
         }
         if (!socket) throw new Error(`no free loopback address for a game server on UDP port ${port}`);
@@ -133,7 +134,7 @@ export async function startGameServers(
         try {
           socket = await bindSocket(host, port);
         } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
+          const code = errorCode(error);
           const why = code === 'EADDRINUSE' ? 'is in use (another demo host?)' : `cannot be used (${code ?? String(error)})`;
           throw new Error(`game server address ${host}:${port} ${why}; choose others with --game-hosts`);
         }

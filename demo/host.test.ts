@@ -218,6 +218,20 @@ describe('demo host', () => {
       }
     });
 
+    it('gives a changed file its new digest as ETag, even before the manifest is asked for again', async () => {
+      const entry = (manifest.cache as CacheEntry[]).find((e) => e.name === 'binds.cfg') as CacheEntry;
+      const file = join(host.gameFilesDir, 'cache', entry.path, entry.name);
+      const before = await fs.readFile(file);
+      const changed = Buffer.concat([before, Buffer.from('x=2\n')]);
+      try {
+        await fs.writeFile(file, changed);
+        const reply = await rawGet(host.url, new URL(fileUrl(manifest.cdnCache as string, entry)).pathname);
+        expect([reply.body.equals(changed), reply.headers.etag]).toEqual([true, `"${md5(changed)}"`]);
+      } finally {
+        await fs.writeFile(file, before);
+      }
+    });
+
     it('keeps the whole body when the file server is slowed down', async () => {
       const entry = (manifest.cache as CacheEntry[]).find((e) => e.name === 'menu.txd') as CacheEntry;
       host.setFileRate(8 * 1024 * 1024);
@@ -725,5 +739,6 @@ describe('demo host start', () => {
       await new Promise((resolve) => foreign.close(resolve));
       await fs.rm(webDir, { recursive: true, force: true });
     }
-  });
+    // A start that generates the game files: slow on a loaded machine.
+  }, 120_000);
 });

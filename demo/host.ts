@@ -18,7 +18,7 @@ import { promises as fs, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { LauncherConfig } from '../src/config';
 import { parseManifest, type ParsedManifest } from '../src/files/manifest';
 import { ManifestError } from '../src/files/rules';
@@ -193,6 +193,10 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     if (judged.kind === 'fill') await generateGameFiles(gameFilesDir);
 
     const pictures = drawPictures();
+    // Drawn one by one between other work, so that the start's waits (the other update server's
+    // manifest) draw most of them, and a page's first requests find them ready.
+    const stopDrawing = pictures.drawAll();
+    cleanups.push(async () => stopDrawing());
     const games: GameServers = await startGameServers(
       DEMO_SERVERS.map((s) => ({ info: s.info })),
       options.gameHosts,
@@ -239,8 +243,6 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       socket.on('close', () => sockets.delete(socket));
     });
     await listen(server, options.port, options.host);
-    const stopDrawing = pictures.drawAll();
-    cleanups.push(async () => stopDrawing());
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {
@@ -329,7 +331,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         }
         await serveFile(req, res, join(filesDir, folder), [third, ...rest], {
           rate: () => fileRate,
-          ranges: true,
+          ranges: { md5: (file, stamp) => digests.digest(relative(filesDir, file).split(sep).join('/'), filesDir, stamp).md5 },
           headers: { ...CORS, 'Access-Control-Expose-Headers': RANGE_EXPOSE, 'Cache-Control': 'no-store' },
         });
         return;

@@ -2,7 +2,6 @@
  * HTTP helpers of the demo host: safe request paths, answers with the right headers, and files
  * served from a folder at a chosen speed.
  */
-import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -118,33 +117,22 @@ export interface FileServeOptions {
   headers?: Record<string, string>;
   /**
    * Serves byte ranges as a file server of the field does: `Accept-Ranges`, a strong ETag (the
-   * file's MD5), Last-Modified, one range `bytes=N-` (or `N-M`) answered 206 with Content-Range,
-   * 416 past the end, and an If-Range that no longer names the file answered with all of it.
+   * file's MD5, from `etag`), Last-Modified, one range `bytes=N-` (or `N-M`) answered 206 with
+   * Content-Range, 416 past the end, and an If-Range that no longer names the file answered with
+   * all of it.
    */
-  ranges?: boolean;
+  ranges?: {
+    /**
+     * The MD5 of the file with this size and modification time, as lower-case hexadecimal text:
+     * the demo host takes it from the manifest builder's digests, so a served file is read for
+     * its digest once, by the builder, whichever asks first.
+     */
+    md5(file: string, stamp: { size: number; mtimeMs: number }): string;
+  };
 }
 
 /** The headers a page of another origin may read of a ranged answer. */
 export const RANGE_EXPOSE = 'Content-Length, Content-Range, ETag, Last-Modified, Accept-Ranges';
-
-/** MD5 digests of served files by path, valid while the file's size, mtime and inode stay. */
-const digests = new Map<string, { key: string; etag: Promise<string> }>();
-
-async function fileEtag(file: string, info: { size: number; mtimeMs: number; ino: number }): Promise<string> {
-  const key = `${info.size}:${info.mtimeMs}:${info.ino}`;
-  const known = digests.get(file);
-  if (known && known.key === key) return known.etag;
-  const etag = new Promise<string>((resolve, reject) => {
-    const hash = createHash('md5');
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(`"${hash.digest('hex')}"`));
-  });
-  digests.set(file, { key, etag });
-  etag.catch(() => digests.delete(file));
-  return etag;
-}
 
 /** The one range of a Range header against a file of `size` bytes; null for none, 'unsatisfiable' past the end. */
 function askedRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
@@ -182,7 +170,14 @@ export async function serveFile(
   let end = size - 1;
   const headers: Record<string, string> = { 'Content-Type': contentType(file), ...options.headers };
   if (options.ranges) {
-    const etag = await fileEtag(file, info);
+    let etag: string;
+    try {
+      etag = `"${options.ranges.md5(file, info)}"`;
+    } catch {
+      // Gone or changed past reading since it was looked at: as a file that is not there.
+      sendNotFound(req, res);
+      return;
+    }
     const modified = info.mtime.toUTCString();
     Object.assign(headers, { 'Accept-Ranges': 'bytes', ETag: etag, 'Last-Modified': modified });
     const ifRange = req.headers['if-range'];

@@ -8,6 +8,7 @@ import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DOWNLOAD_WORKER_PATH } from '../src/platform/files/downloadWorkerProtocol';
 import { readBundlingProgress, startBuildProgress, type ProgressOutput } from './buildProgress';
+import { errorCode } from '../src/utils/errors';
 
 const ROOT = join(__dirname, '..');
 export const WEB_DIST = join(ROOT, 'dist', 'web');
@@ -50,7 +51,7 @@ function isAlive(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    return errorCode(error) === 'EPERM';
   }
 }
 
@@ -63,7 +64,7 @@ async function lock(path: string, waitMs: number): Promise<() => Promise<void>> 
       await fs.writeFile(join(path, 'pid'), String(process.pid));
       return () => fs.rm(path, { recursive: true, force: true });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (errorCode(error) !== 'EEXIST') throw error;
     }
     // A lock whose builder has gone is taken over.
     const owner = Number(await fs.readFile(join(path, 'pid'), 'utf8').catch(() => 'NaN'));

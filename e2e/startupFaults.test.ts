@@ -91,6 +91,32 @@ describe('a start-up that meets a broken manifest or a silent server', () => {
     expect(await seenScreens(launcher.page)).toEqual(['InitiationScreen', 'GameScreen']);
   });
 
+  it('with a project name that is a record opens a pressed tile\'s sheet, the name drawn as nothing', async () => {
+    const manifest = (await demo.manifest()) as unknown as { servers: { id: number; name: string }[] } & Record<string, unknown>;
+    backend.answer('/distribution.json', { json: { ...manifest, projectName: { a: 1 } } });
+    await relaunch();
+    const { page } = launcher;
+    await page.getByTestId('GameScreen').waitFor({ timeout: 30_000 });
+    const first = manifest.servers[0]!;
+    await page.getByTestId(`MonitoringItem-${first.id}`).click();
+    await page.getByTestId('SheetServer').waitFor();
+    expect(await page.getByTestId('SheetServer.name').innerText()).toBe(first.name);
+    expect(await seenScreens(page)).toEqual(['InitiationScreen', 'GameScreen']);
+  });
+
+  it('with a donate list holding nulls opens the donate tab with the items that are records', async () => {
+    const good = { title: 'VIP', price: 150, price_scont: 0, image: '', tag: 0 };
+    backend.answer('/api/launcher/donate', { json: [[[good, null], null, [null]], []] });
+    await relaunch();
+    const { page } = launcher;
+    await page.getByTestId('GameScreen').waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Донат' }).click();
+    await page.getByTestId('DonateScreen').waitFor();
+    await page.getByTestId('DonateItem.title').getByText('VIP').waitFor();
+    expect(await page.getByTestId('DonateItem.title').count()).toBe(1);
+    expect(await seenScreens(page)).toEqual(['InitiationScreen', 'GameScreen']);
+  });
+
   it('with a site that never answers opens the main route once the time limit has passed, without news', async () => {
     backend.answer('/api/launcer/news', 'silent');
     backend.answer('/api/launcher/donate', 'silent');

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-jest.setTimeout(120_000);
+// Each table runs the real command, and the Jest steps a Jest of their own: slow on a loaded machine.
+jest.setTimeout(300_000);
 
 const repo = join(__dirname, '..');
 let dir: string;

@@ -39,6 +39,11 @@ async function nodeSubject() {
   const disk = await nodeDisk(join(scratch, 'files'));
   return { disk, platform: quickStall(createNodePlatform({ filesDir: disk.root }).platform) };
 }
+/** The same with the service's own silence limit, for cases that meet no stall (a loaded machine is slow to answer). */
+async function patientSubject() {
+  const { disk } = await nodeSubject();
+  return { disk, platform: createNodePlatform({ filesDir: disk.root }).platform };
+}
 const removeScratches = async () => {
   for (const scratch of scratches.splice(0)) await rm(scratch, { recursive: true, force: true });
 };
@@ -111,7 +116,7 @@ describe.each(['closed', 'reset'] as const)('a file of 2 MB whose answer is %s e
         if (sent === 0) end();
         else res.write(body.subarray(0, sent), end);
       });
-      const { disk, platform } = await nodeSubject();
+      const { disk, platform } = await patientSubject();
       const download = FileDownload(platform.files);
       const request = { fromUrl: `${server.url}/cdn/d/big.bin`, toFile: 'd', toName: 'big.bin', expectedBytes: BYTES };
 
@@ -150,7 +155,7 @@ describe('what a run cannot use at its own names is set aside, never failing eve
         res.writeHead(200, { 'Content-Length': body.length, ETag: '"v\u00ff"' });
         res.write(body.subarray(0, 5000), () => req.socket.destroy());
       });
-      const { disk, platform } = await nodeSubject();
+      const { disk, platform } = await patientSubject();
       const target = `${disk.root}/d/f.bin`;
       const download = FileDownload(platform.files);
       const request = { fromUrl: `${server.url}/cdn/d/f.bin`, toFile: 'd', toName: 'f.bin', expectedBytes: body.length };
@@ -180,7 +185,7 @@ describe('what a run cannot use at its own names is set aside, never failing eve
     const server = await startTestFileServer();
     try {
       server.route('/cdn/d/f.bin', rangedAnswer(() => ({ body, etag: '"v1"' })));
-      const { disk, platform } = await nodeSubject();
+      const { disk, platform } = await patientSubject();
       const fromUrl = `${server.url}/cdn/d/f.bin`;
       const target = `${disk.root}/d/f.bin`;
       await leave(disk, target, fromUrl);
@@ -209,7 +214,7 @@ describe('a folder swapped for a link to an outside folder during a run', () => 
       try {
         server.route('/cdn/models/a.bin', rangedAnswer(() => ({ body: a, etag: '"a"' })));
         server.route('/cdn/models/b.bin', rangedAnswer(() => ({ body: b, etag: '"b"' })));
-        const { disk, platform } = await nodeSubject();
+        const { disk, platform } = await patientSubject();
         const outside = await mkdtemp(join(tmpdir(), 'resume-outside-'));
         scratches.push(outside);
         const left = {

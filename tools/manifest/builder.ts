@@ -36,6 +36,7 @@ import {
   type Finding,
   type ReleaseDescription,
 } from './release';
+import { errorCode, errorMessage } from '../../src/utils/errors';
 
 /** Above this size a file only slows players down (one lost connection costs a long retry). */
 export const LARGE_FILE_BYTES = 2 * 1024 ** 3;
@@ -89,7 +90,7 @@ function walk(dir: string, folder: string, refusals: Finding[]): Map<string, Fou
     try {
       entries = readdirSync(rel === '' ? root : `${root}/${rel}`, { withFileTypes: true });
     } catch (error) {
-      if (rel === '' && (error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      if (rel === '' && errorCode(error) === 'ENOENT') return false;
       throw error;
     }
     // A name that is not UTF-8 is listed with replacement characters, under which nothing lies.
@@ -143,8 +144,8 @@ function readDescription(dir: string, refusals: Finding[]): ReleaseDescription |
   try {
     text = readRegularText(join(dir, RELEASE_FILE));
   } catch (error) {
-    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-    refusals.push({ file: RELEASE_FILE, rule: missing ? 'is missing: the release description (see the publishing guide)' : `cannot be read (${(error as Error).message})` });
+    const missing = errorCode(error) === 'ENOENT';
+    refusals.push({ file: RELEASE_FILE, rule: missing ? 'is missing: the release description (see the publishing guide)' : `cannot be read (${errorMessage(error)})` });
     return undefined;
   }
   const parsed = parseDescription(text);
@@ -319,7 +320,7 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
     const rule =
       error instanceof ChangingFileError
         ? error.rule
-        : `could not be read as it was listed (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): ${CHANGING}`;
+        : `could not be read as it was listed (${errorCode(error) ?? errorMessage(error)}): ${CHANGING}`;
     refusals.push({ file: path.startsWith(`${dir}/`) ? path.slice(dir.length + 1) : path, rule });
     return { refusals, warnings };
   }

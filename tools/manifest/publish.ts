@@ -12,6 +12,7 @@ import { DigestCache } from './digests';
 import { keepPrevious } from './check';
 import { DIGEST_CACHE_FILE, PREVIOUS_MANIFEST_FILE, type Finding } from './release';
 import { readRegularText, writeWholeSync } from './safeFiles';
+import { errorCode, errorMessage } from '../../src/utils/errors';
 
 export interface PublishOptions {
   dir: string;
@@ -80,7 +81,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
     previous = readRegularText(options.out);
   } catch (error) {
     // Nothing there yet; anything but a file (a pipe would hold the read for ever) is refused.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${(error as Error).message}`);
+    if (errorCode(error) !== 'ENOENT') throw new Error(`${options.out} cannot be read as the manifest it replaces: ${errorMessage(error)}`);
   }
   // Only a manifest that changed can hold a file that changed.
   if (previous !== undefined && previous !== text) {
@@ -102,7 +103,7 @@ export function publishRelease(options: PublishOptions): PublishOutcome {
   try {
     digests.save(digestCache);
   } catch (error) {
-    outcome.warnings.push({ file: digestCache, rule: `could not be saved (${(error as Error).message}): the next run reads every file again` });
+    outcome.warnings.push({ file: digestCache, rule: `could not be saved (${errorMessage(error)}): the next run reads every file again` });
   }
   return outcome;
 }

@@ -13,6 +13,7 @@
  */
 import type { ManifestServer } from '../../src/store/types';
 import { SNOW_SUFFIX } from '../../src/files/rules';
+import { errorMessage } from '../../src/utils/errors';
 
 export const RELEASE_FILE = 'release.json';
 export const MANIFEST_FILE = 'distribution.json';
@@ -71,7 +72,7 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    return { refusals: [{ file: RELEASE_FILE, rule: `is not JSON (${(error as Error).message})` }] };
+    return { refusals: [{ file: RELEASE_FILE, rule: `is not JSON (${errorMessage(error)})` }] };
   }
   if (!isRecord(raw)) return { refusals: [{ file: RELEASE_FILE, rule: 'must hold a JSON object' }] };
   for (const key of Object.keys(raw)) if (!FIELDS.includes(key)) refuse(key, `is not a field of the description (${FIELDS.join(', ')})`);

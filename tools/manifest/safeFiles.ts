@@ -4,6 +4,7 @@
  * temporary name that is created afresh, never through whatever lay there.
  */
 import { closeSync, constants, fstatSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { errorCode } from '../../src/utils/errors';
 
 /** A file the tool reads that is not a regular file (a pipe, a device, a folder). */
 export class NotRegularFileError extends Error {
@@ -62,7 +63,7 @@ export function writeWholeSync(path: string, text: string): void {
       writeFileSync(temporary, text, { flag: 'wx' });
     } catch (error) {
       failure = error;
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      if (errorCode(error) === 'EEXIST') continue;
       // Made here and then not written whole (a full disk): it goes.
       rmSync(temporary, { force: true });
       throw error;

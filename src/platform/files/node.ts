@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileService, FolderEntry } from '../types';
 import { nodeDownload } from './nodeDownload';
+import { errorCode } from '../../utils/errors';
 
 /** Block size of the digest reads, in bytes. */
 const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
@@ -67,7 +68,7 @@ function listFolder(dir: string): FolderEntry[] {
   try {
     entries = readdirSync(dir, { withFileTypes: true });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
+    const code = errorCode(error);
     // Nothing there, or a file at the folder's name: no file below it.
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw error;
@@ -124,7 +125,7 @@ export function createNodeFileService(filesDir: string): NodeFileService {
         renameSync(from, to);
       } catch (error) {
         // Across file systems a rename cannot work: copy, then remove the source.
-        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        if (errorCode(error) !== 'EXDEV') throw error;
         copyFileSync(from, to);
         rmSync(from);
       }

@@ -354,16 +354,16 @@ describe('SettingsScreen', () => {
     await settled();
     expect(writes).toEqual([]);
     fireEvent(slider('FPS en el juego'), 'slidingComplete', 45);
-    await eventually(() => expect(writes).toHaveLength(1));
-    expect(await iniText()).toContain('fps=45\n');
     await settled();
     expect(writes).toHaveLength(1);
+    expect(await iniText()).toContain('fps=45\n');
   });
 
   it('writes the value where "FPS en el juego" is let go rounded down: 44.9 gives 44', async () => {
     await showSettings({ ini: GAME_INI });
     fireEvent(slider('FPS en el juego'), 'slidingComplete', 44.9);
-    await eventually(() => expect(writes).toHaveLength(1));
+    await settled();
+    expect(writes).toHaveLength(1);
     expect(await iniText()).toContain('fps=44\n');
   });
 
