@@ -14,8 +14,8 @@ import { manifestServers } from './servers';
 
 export { CACHE_DIR, LAUNCHER_DIR, SNOW_DIR };
 export const LAUNCHER_PACKAGE = 'orvane-launcher.apk';
-export const PROJECT_NAME = 'Orvane Zoduze';
-export const PACKAGE_NAME = 'com.orvane.zoduze.ravo';
+const PROJECT_NAME = 'Orvane Zoduze';
+const PACKAGE_NAME = 'com.orvane.zoduze.ravo';
 
 interface CatalogFile {
   path: string;
@@ -60,7 +60,7 @@ const BINDS_CFG = ['# Key bindings of the touch controls', 'chat=T', 'menu=Y', '
  * browser's WebGL renderer starts with "ANGLE"); "P" is a family no demo device has, so its file
  * is always left out.
  */
-export const DEMO_CATALOG: readonly CatalogFile[] = [
+const DEMO_CATALOG: readonly CatalogFile[] = [
   { path: 'SAMP', name: 'settings.ini', gpu: '', bytes: 0, text: SETTINGS_INI },
   { path: 'SAMP', name: 'binds.cfg', gpu: '', bytes: 0, text: BINDS_CFG },
   { path: 'data/fonts', name: 'interface.fnt', gpu: '', bytes: 49_317 },
@@ -75,7 +75,7 @@ export const DEMO_CATALOG: readonly CatalogFile[] = [
 ];
 
 /** The one name whose size may differ: the game and the launcher both rewrite settings.ini. */
-export const DEMO_FILES_CONTINUE = ['settings.ini'];
+const DEMO_FILES_CONTINUE = ['settings.ini'];
 
 /** FNV-1a of a text: the seed of one file's bytes. */
 function seedOf(text: string): number {
@@ -117,7 +117,7 @@ interface ZipEntry {
 }
 
 /** A ZIP archive of stored (uncompressed) entries, as an Android package is laid out. */
-export function storedZip(entries: readonly ZipEntry[]): Buffer {
+function storedZip(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

@@ -12,7 +12,7 @@ const HEADER_BYTES = 11;
 const OPCODE_INFO = 0x69; // "i"
 
 /** Whether a datagram is an information request: "SAMP", six address and port bytes, "i". */
-export function isInfoRequest(datagram: Buffer): boolean {
+function isInfoRequest(datagram: Buffer): boolean {
   return datagram.length >= HEADER_BYTES && datagram.subarray(0, 4).equals(MAGIC) && datagram[10] === OPCODE_INFO;
 }
 
@@ -27,7 +27,7 @@ function lengthField(text: Buffer): Buffer {
  * players and slots (16 bits each), then the server name, the game mode and the language, each
  * after its 4-byte length. Every number is little-endian.
  */
-export function buildInfoReply(request: Buffer, info: ServerInfo): Buffer {
+function buildInfoReply(request: Buffer, info: ServerInfo): Buffer {
   const counts = Buffer.alloc(5);
   counts.writeUInt8(info.passworded ? 1 : 0, 0);
   counts.writeUInt16LE(info.players, 1);

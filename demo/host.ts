@@ -104,7 +104,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** The export's index.html with the settings set before any script of the bundle runs. */
-export function injectConfig(html: string, config: WebEditionConfig): string {
+function injectConfig(html: string, config: WebEditionConfig): string {
   const script = `<script>globalThis.__LAUNCHER_CONFIG__ = ${scriptJson(config)};</script>`;
   const head = html.search(/<\/head>/i);
   if (head >= 0) return `${html.slice(0, head)}${script}\n${html.slice(head)}`;

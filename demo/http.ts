@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-export const contentType = (name: string) => TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+const contentType = (name: string) => TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 
 /**
  * The decoded segments of a request path, or null for a path the host never serves: one with a
@@ -98,7 +98,7 @@ function pacer(rate: () => number): Transform {
  * The path of `segments` below `root`, when it names a regular file that really lies inside
  * `root` (links leading out of it are refused too); otherwise null.
  */
-export async function fileInside(root: string, segments: readonly string[]): Promise<string | null> {
+async function fileInside(root: string, segments: readonly string[]): Promise<string | null> {
   if (segments.length === 0) return null;
   try {
     const realRoot = await fs.realpath(root);

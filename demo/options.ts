@@ -46,10 +46,10 @@ export type DemoCommand = { kind: 'help' } | { kind: 'run'; options: DemoHostOpt
 
 
 export const LAUNCHER_OWN_VERSION = '0.0.16';
-export const DEFAULT_PORT = 8080;
+const DEFAULT_PORT = 8080;
 export const DEFAULT_GAME_HOSTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
 /** 1 MB/s: the demo's few megabytes then take a few seconds, so progress can be watched. */
-export const DEFAULT_FILE_RATE_KB = 1024;
+const DEFAULT_FILE_RATE_KB = 1024;
 
 type Kind = 'port' | 'host' | 'url' | 'version' | 'flag' | 'text' | 'hosts' | 'dir' | 'rate' | 'ms';
 

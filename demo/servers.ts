@@ -25,7 +25,7 @@ export interface DemoServer {
 }
 
 /** Bytes of a text in windows-1253: ASCII as it is, the Greek letters at their code page places. */
-export function greekBytes(text: string): Buffer {
+function greekBytes(text: string): Buffer {
   const out: number[] = [];
   for (const char of text) {
     const code = char.codePointAt(0) as number;

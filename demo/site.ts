@@ -86,7 +86,7 @@ const ITEMS: Record<string, DemoDonateItem> = {
   key: { id: 7, title: 'Llave de la casa de playa', price: 800, price_scont: 640, image: 'donate/llave.png', tag: 1, category: 2 },
 };
 
-export const DONATE_CATEGORIES = [
+const DONATE_CATEGORIES = [
   { id: 1, title: 'Moneda del juego' },
   { id: 2, title: 'Transporte y casas' },
   { id: 3, title: 'Privilegios' },
@@ -107,10 +107,10 @@ export function donateItems(): DemoDonateItem[] {
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
 
 /** One page of the site: a title and paragraphs or list items of HTML already escaped. */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
@@ -170,7 +170,7 @@ export function installHelpPage(): string {
   );
 }
 
-export const SOCIAL_PAGES: Record<string, { title: string; text: string }> = {
+const SOCIAL_PAGES: Record<string, { title: string; text: string }> = {
   vk: { title: 'Orvane Zoduze en VK', text: 'Noticias y concursos de la comunidad.' },
   discord: { title: 'Discord de Orvane Zoduze', text: 'Habla con otros jugadores y con el equipo.' },
   tiktok: { title: 'Orvane Zoduze en TikTok', text: 'Vídeos cortos de los mejores momentos del servidor.' },

@@ -51,7 +51,7 @@ import {
 } from '../src/platform/udp/relayProtocol';
 
 /** The one port the relay sends to: the game servers' query port. */
-export const RELAY_TARGET_PORT = 7777;
+const RELAY_TARGET_PORT = 7777;
 
 export interface UdpRelayOptions {
   /** Path of the WebSocket upgrade ("/udp-relay"). */
@@ -77,7 +77,7 @@ export interface UdpRelayOptions {
 }
 
 /** The close code of a connection refused for want of room: "try again later". */
-export const RELAY_BUSY_CODE = 1013;
+const RELAY_BUSY_CODE = 1013;
 
 export interface UdpRelay {
   /** Connections open now. */
@@ -87,7 +87,7 @@ export interface UdpRelay {
 }
 
 /** True for an address of 127.0.0.0/8. */
-export const isLoopbackAddress = (address: string) => isIPv4(address) && address.startsWith('127.');
+const isLoopbackAddress = (address: string) => isIPv4(address) && address.startsWith('127.');
 
 /**
  * The Host texts of a server's own: its listen address and "localhost", each with its port. A

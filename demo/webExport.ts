@@ -25,7 +25,7 @@ const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name);
  * are not looked at: adding a test changes its folder's, and a removed source changes an
  * importer of it anyway.
  */
-export function newestMtime(path: string): number {
+function newestMtime(path: string): number {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = 0;
@@ -83,7 +83,7 @@ async function lock(path: string, waitMs: number): Promise<() => Promise<void>> 
  * exports of every module (it needs the optimised graph). Parts loaded with `import()` become
  * files of their own.
  */
-export const WEB_EXPORT_ENV = {
+const WEB_EXPORT_ENV = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',

@@ -1,5 +1,6 @@
 /*
- * A stand-in for @dr.pogodin/react-native-fs under Jest: the same calls over files kept in
+ * A stand-in for @dr.pogodin/react-native-fs under Jest (its lines cited below are those of 2.40.3):
+ * the same calls over files kept in
  * memory, so screens and operations that touch files work in a render. `__files` is the
  * store (path -> UTF-8 text), `__reset()` empties it, `__downloads` holds what downloadFile
  * was given; every function is a jest.fn, so tests can look at calls or answer otherwise.

@@ -25,7 +25,7 @@ export const checkPermisionFile = (): AppThunk<boolean> => (dispatch, getState) 
 };
 
 /** Bytes the files still to download need: all files for this device less those present. */
-export function bytesStillToDownload(bytes: { distributionCacheBytes: number; downloadsCacheBytes: number }): number {
+function bytesStillToDownload(bytes: { distributionCacheBytes: number; downloadsCacheBytes: number }): number {
   return countOf(bytes.distributionCacheBytes) - countOf(bytes.downloadsCacheBytes);
 }
 

@@ -73,7 +73,7 @@ const fileOf = (entry: Record<string, unknown>): string => {
 };
 
 /** Why an entry's folder or name is refused, or undefined when both lie inside the cache directory. */
-export function unsafeEntryReason(entry: { path?: unknown; name?: unknown }): string | undefined {
+function unsafeEntryReason(entry: { path?: unknown; name?: unknown }): string | undefined {
   if (typeof entry.path === 'string' && hasLeftoverFolder(entry.path)) return 'its folder is named as what a download leaves beside a file';
   if (!isSafeRelativePath(entry.path)) return 'its folder would lead outside the game files folder';
   if (!isSafeFileName(entry.name)) return 'its name is no plain file name';
@@ -131,7 +131,7 @@ function parseCacheModeEntry(raw: Record<string, unknown>): CacheModeEntry | str
 export const parseCacheList = (list: unknown): ParsedList<CacheEntry> => parseList(list, 'cache', parseCacheEntry);
 
 /** The manifest's `cacheMode` list with each entry's verdict. */
-export const parseCacheModeList = (list: unknown): ParsedList<CacheModeEntry> =>
+const parseCacheModeList = (list: unknown): ParsedList<CacheModeEntry> =>
   parseList(list, 'cacheMode', parseCacheModeEntry);
 
 /** A field the manifest gives as text: a text as sent, a number as its digits; else absent. */

@@ -2,7 +2,7 @@ import { parseArticles, type Article } from '../content/records';
 import type { HttpClient, HttpRequestOptions } from '../platform/types';
 
 /** Path of the news list on the project web site (the site spells it so). */
-export const ARTICLES_PATH = '/api/launcer/news';
+const ARTICLES_PATH = '/api/launcer/news';
 
 /** The project web site's news list. */
 export const ArticleService = {

@@ -2,7 +2,7 @@ import { parseManifest, type ParsedManifest } from '../files/manifest';
 import type { HttpClient, HttpRequestOptions } from '../platform/types';
 
 /** Path of the distribution manifest on the update server. */
-export const DISTRIBUTION_PATH = '/distribution.json';
+const DISTRIBUTION_PATH = '/distribution.json';
 
 /** The update server's distribution manifest. */
 export const DistributionService = {

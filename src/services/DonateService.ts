@@ -2,7 +2,7 @@ import { parseDonates, type DonateCatalogue } from '../content/records';
 import type { HttpClient, HttpRequestOptions } from '../platform/types';
 
 /** Path of the donate catalogue on the project web site. */
-export const DONATES_PATH = '/api/launcher/donate';
+const DONATES_PATH = '/api/launcher/donate';
 
 /** The project web site's donate catalogue. */
 export const DonateService = {

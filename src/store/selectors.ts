@@ -3,7 +3,6 @@ import { isSwitchOn } from '../utils/switches';
 import type { RootState } from './rootReducer';
 
 export const selectInitial = (state: RootState) => state.app.initial;
-export const selectGpu = (state: RootState) => state.app.gpu;
 export const selectSelectedServer = (state: RootState) => state.app.selectedServer;
 
 export const selectAlertFile = (state: RootState) => state.alert.alertProtected;
@@ -13,11 +12,9 @@ export const selectAlertUpdate = (state: RootState) => state.alert.alertUpdate;
 export const selectAlertUpdateMode = (state: RootState) => state.alert.alertUpadteMode;
 export const selectAlertSpace = (state: RootState) => state.alert.alertSpace;
 
-export const selectSettings = (state: RootState) => state.settings;
 export const selectModeType = (state: RootState) => state.settings.modeType;
 export const selectUserName = (state: RootState) => state.settings.userName;
-export const selectSettingLocalhost = (state: RootState) => state.settings.localhost;
-export const selectIsSkip = (state: RootState) => state.settings.skip;
+const selectSettingLocalhost = (state: RootState) => state.settings.localhost;
 
 export const selectRejectCount = (state: RootState) => state.loader.compare.rejectCount;
 export const selectIsSuccessDownload = (state: RootState) => state.loader.isSuccessDownload;
@@ -37,10 +34,8 @@ export const selectPermisionFileRead = (state: RootState) => state.permision.fil
 export const selectDonates = (state: RootState) => state.donate.donates;
 export const selectArticles = (state: RootState) => state.article.articles;
 
-export const selectAppVersion = (state: RootState) => state.distribution.launcher.appVersion;
 /** The manifest's project name, as text (`parseManifest`: a field of another kind shows as nothing). */
 export const selectProjectName = (state: RootState) => state.distribution.projectName;
-export const selectFilesContinue = (state: RootState) => state.distribution.filesContinue;
 
 export const selectServers = (state: RootState) => state.server.servers;
 /**

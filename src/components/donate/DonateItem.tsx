@@ -11,7 +11,7 @@ import { scale, verticalScale } from '../metrics';
 import { badgeColors, badgeFor, priceLine } from './donateCard';
 
 /** The site's page where an item is bought. */
-export const DONATE_PAGE_PATH = '/donate';
+const DONATE_PAGE_PATH = '/donate';
 
 export interface DonateItemProps {
   /** The item's fields as the catalogue gives them (`parseDonates`). */

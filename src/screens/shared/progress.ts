@@ -4,7 +4,7 @@
  */
 
 /** A store value as a count: anything that is not a finite number counts as 0. */
-export const countOf = (value: unknown): number =>
+const countOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /**

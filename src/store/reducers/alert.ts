@@ -9,7 +9,7 @@ import {
 } from '../actions';
 import type { AlertState } from '../types';
 
-export const alertInitState: AlertState = {
+const alertInitState: AlertState = {
   alertProtected: false,
   alertProtectedSound: false,
   alertUpdate: false,

@@ -2,7 +2,7 @@ import { createSlice, isAnyOf } from '@reduxjs/toolkit';
 import { setGPU, setInitial, setIsUpdateScreen, setSelectServer } from '../actions';
 import type { AppState } from '../types';
 
-export const appInitState: AppState = { initial: false, isUpdate: false, selectedServer: -1, gpu: '' };
+const appInitState: AppState = { initial: false, isUpdate: false, selectedServer: -1, gpu: '' };
 
 const appSlice = createSlice({
   name: 'app',

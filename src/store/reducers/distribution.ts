@@ -2,7 +2,7 @@ import { createSlice, original } from '@reduxjs/toolkit';
 import { setDistribution, setServers } from '../actions';
 import type { DistributionState, ServerRecord, ServerState } from '../types';
 
-export const distributionInitState: DistributionState = {
+const distributionInitState: DistributionState = {
   cdnLauncher: '',
   cdnCache: '',
   cacheMode: [],
@@ -29,7 +29,7 @@ const distributionSlice = createSlice({
 
 export const distributionReducer = distributionSlice.reducer;
 
-export const serverInitState: ServerState = { servers: [] };
+const serverInitState: ServerState = { servers: [] };
 
 /** The record with the live fields written over it; a field given as undefined is removed (a failed query clears `ping`). */
 function withLive(server: ServerRecord, payload: Partial<ServerRecord>): ServerRecord {

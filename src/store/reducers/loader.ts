@@ -9,7 +9,7 @@ import {
 } from '../actions';
 import type { CacheEntry, CacheEntryId, CompareRecord, LoaderState } from '../types';
 
-export const compareInitState: CompareRecord = {
+const compareInitState: CompareRecord = {
   successCount: 0,
   rejectCount: 0,
   distributionCacheBytes: 0,
@@ -17,7 +17,7 @@ export const compareInitState: CompareRecord = {
   needDownloadsCacheBytes: 0,
 };
 
-export const loaderInitState: LoaderState = {
+const loaderInitState: LoaderState = {
   compare: compareInitState,
   needDownload: [],
   refused: [],

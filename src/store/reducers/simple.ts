@@ -2,7 +2,7 @@ import { createSlice } from '@reduxjs/toolkit';
 import { setArticles, setDonate, setPermisions } from '../actions';
 import type { ArticleState, DonateState, PermisionState } from '../types';
 
-export const donateInitState: DonateState = { donates: [], categories: [] };
+const donateInitState: DonateState = { donates: [], categories: [] };
 const donateSlice = createSlice({
   name: 'donate',
   initialState: donateInitState,
@@ -14,7 +14,7 @@ const donateSlice = createSlice({
 });
 export const donateReducer = donateSlice.reducer;
 
-export const articleInitState: ArticleState = { articles: [] };
+const articleInitState: ArticleState = { articles: [] };
 const articleSlice = createSlice({
   name: 'article',
   initialState: articleInitState,
@@ -26,7 +26,7 @@ const articleSlice = createSlice({
 });
 export const articleReducer = articleSlice.reducer;
 
-export const permisionInitState: PermisionState = { filesWrite: 'denied', filesRead: 'denied', microphone: 'denied' };
+const permisionInitState: PermisionState = { filesWrite: 'denied', filesRead: 'denied', microphone: 'denied' };
 const permisionSlice = createSlice({
   name: 'permision',
   initialState: permisionInitState,
