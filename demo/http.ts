@@ -37,7 +37,7 @@ const contentType = (name: string) => TYPES[extname(name).toLowerCase()] ?? 'app
  * or broken percent-encoding. "/" gives no segments; a closing "/" is dropped.
  */
 export function requestSegments(rawUrl: string | undefined): string[] | null {
-  const path = (rawUrl ?? '/').split(/[?#]/, 1)[0] as string;
+  const path = (rawUrl ?? '/').split(/[?#]/, 1)[0] ?? '';
   if (!path.startsWith('/')) return null;
   const parts = path.slice(1).split('/');
   if (parts.length > 0 && parts[parts.length - 1] === '') parts.pop();

@@ -28,7 +28,7 @@ export interface DemoServer {
 function greekBytes(text: string): Buffer {
   const out: number[] = [];
   for (const char of text) {
-    const code = char.codePointAt(0) as number;
+    const code = char.codePointAt(0) ?? 0;
     if (code < 0x80) out.push(code);
     // U+0391..U+03CE sit at 0xC1..0xFE (0xD2, U+03A2, is left unassigned by the code page).
     else if (code >= 0x0391 && code <= 0x03ce && code !== 0x03a2) out.push(code - 0x0391 + 0xc1);

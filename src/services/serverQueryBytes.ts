@@ -82,7 +82,9 @@ export function echoesRequest(data: Uint8Array, request: Uint8Array): boolean {
 
 /** The little-endian 16-bit number at `offset`, when both its bytes lie inside the data. */
 function u16(data: Uint8Array, offset: number): number | undefined {
-  return offset + 1 < data.length ? (data[offset] as number) | ((data[offset + 1] as number) << 8) : undefined;
+  const low = data[offset];
+  const high = data[offset + 1];
+  return low === undefined || high === undefined ? undefined : low | (high << 8);
 }
 
 /**
@@ -95,20 +97,23 @@ export function readInfoReply(data: Uint8Array): ServerInfo | undefined {
   const size = data.length;
 
   let offset = HEADER_LENGTH;
-  const passworded = offset < size ? (data[offset] as number) : undefined;
+  const passworded = offset < size ? data[offset] : undefined;
   const players = u16(data, offset + 1);
   const maxplayers = u16(data, offset + 3);
   if (passworded === undefined || players === undefined || maxplayers === undefined) return undefined;
   offset += 5;
 
-  const texts: string[] = [];
-  for (let field = 0; field < 3; field += 1) {
+  const text = (): string | undefined => {
     const length = u16(data, offset);
     if (length === undefined) return undefined;
     offset += 4;
-    texts.push(decodeWindows1253(data, offset, length));
+    const read = decodeWindows1253(data, offset, length);
     offset += length;
-  }
-  const [hostname, gamemode, mapname] = texts as [string, string, string];
+    return read;
+  };
+  const hostname = text();
+  const gamemode = hostname === undefined ? undefined : text();
+  const mapname = gamemode === undefined ? undefined : text();
+  if (hostname === undefined || gamemode === undefined || mapname === undefined) return undefined;
   return { passworded, players, maxplayers, hostname, gamemode, mapname };
 }

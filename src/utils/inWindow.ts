@@ -6,13 +6,13 @@
  */
 export function inWindow<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<unknown>): Promise<void> {
   const limit = Number.isInteger(width) && width > 1 ? width : 1;
-  let next = 0;
+  // One cursor for every lane: each takes the next item as it comes free.
+  const queue = items.entries();
   const lane = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
+    for (let step = queue.next(); !step.done; step = queue.next()) {
+      const [index, item] = step.value;
       try {
-        await work(items[index] as T, index);
+        await work(item, index);
       } catch {
         // The item's own business; the lane goes on with the next one.
       }
