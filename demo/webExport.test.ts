@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isExportCurrent, workerFile } from './webExport';
+import { isExportCurrent, LAUNCHER_VERSION_FILE, workerFile } from './webExport';
 
 describe('web export freshness', () => {
   let root: string;
@@ -26,9 +26,11 @@ describe('web export freshness', () => {
     ['package.json changed after the export makes it stale', () => touch(join(root, 'package.json'), 30), false],
     ['a test added after the export leaves it current', () => touch(join(root, 'src', 'screens', 'Game.test.tsx'), 30), true],
     ['an export without its download worker is stale', () => fs.rm(workerFile(join(root, 'dist', 'web'))), false],
+    ['an export that names no launcher version is stale', () => fs.rm(join(root, 'dist', 'web', LAUNCHER_VERSION_FILE)), false],
   ])('%s', async (_what, change, current) => {
     await touch(join(root, 'dist', 'web', 'index.html'), 20);
     await touch(workerFile(join(root, 'dist', 'web')), 20);
+    await touch(join(root, 'dist', 'web', LAUNCHER_VERSION_FILE), 20);
     await change?.();
     expect(isExportCurrent(join(root, 'dist', 'web'), root)).toBe(current);
   });

@@ -6,6 +6,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { LAUNCHER_VERSION, LAUNCHER_VERSION_FILE } from '../src/launcher/version';
+
+export { LAUNCHER_VERSION_FILE };
 import { DOWNLOAD_WORKER_PATH } from '../src/platform/files/downloadWorkerProtocol';
 import { readBundlingProgress, startBuildProgress, type ProgressOutput } from './buildProgress';
 import { errorCode } from '../src/utils/errors';
@@ -39,7 +42,7 @@ function newestMtime(path: string): number {
 /** Whether `dir` holds an export, download worker included, at least as new as every source. */
 export function isExportCurrent(dir: string = WEB_DIST, root: string = ROOT): boolean {
   const index = join(dir, 'index.html');
-  if (!existsSync(index) || !existsSync(workerFile(dir))) return false;
+  if (!existsSync(index) || !existsSync(workerFile(dir)) || !existsSync(join(dir, LAUNCHER_VERSION_FILE))) return false;
   const sources = SOURCES.map((p) => join(root, p)).filter(existsSync);
   return statSync(index).mtimeMs >= Math.max(0, ...sources.map(newestMtime));
 }
@@ -199,6 +202,21 @@ export async function buildDownloadWorker(outputDir: string): Promise<void> {
 }
 
 /**
+ * Names the launcher version of the export beside its page, where the web edition asks its host
+ * whether a reload would bring a newer launcher (`launcher-version.json`).
+ */
+export async function writeLauncherVersion(outputDir: string): Promise<void> {
+  await fs.writeFile(join(outputDir, LAUNCHER_VERSION_FILE), `${JSON.stringify({ version: LAUNCHER_VERSION })}\n`);
+}
+
+/** The page's language is that of the launcher's texts (Spanish), from its first paint on. */
+export async function setPageLanguage(outputDir: string): Promise<void> {
+  const index = join(outputDir, 'index.html');
+  const html = await fs.readFile(index, 'utf8');
+  await fs.writeFile(index, html.replace(/<html lang="[^"]*"/, '<html lang="es"'));
+}
+
+/**
  * Builds the web export into `dist/web` when it is missing or older than the sources. The new
  * export's index.html carries the build's start time, so a source changed during the build
  * makes the next call build again.
@@ -222,6 +240,8 @@ export async function ensureWebExport(
     try {
       await runExport(staging, log, options.progress);
       await buildDownloadWorker(staging);
+      await writeLauncherVersion(staging);
+      await setPageLanguage(staging);
       await fs.utimes(join(staging, 'index.html'), started, started);
       await fs.rm(old, { recursive: true, force: true });
       if (existsSync(WEB_DIST)) await fs.rename(WEB_DIST, old);

@@ -127,6 +127,8 @@ describe('the web edition on a touch phone', () => {
 
   it('drags each slider from both ends and stays on the page after sideways swipes of the backgrounds', async () => {
     const { page } = launcher;
+    // The page adds its one entry that holds the browser's Back at the first touch: taken first.
+    await page.getByRole('tab', { name: 'Играть' }).tap();
     const start = await whereabouts(page);
 
     // The server list's background, swiped to the right from the left edge.

@@ -95,6 +95,32 @@ describe('autoUpdateLauncher', () => {
     expect(server.requests.length).toBe(requestsBefore);
   });
 
+  describe('where the launcher is a page', () => {
+    const page = (served: () => Promise<string | undefined>, reloads: boolean) => {
+      const reloadedFor: string[] = [];
+      const platform = (p: Platform): Platform => ({
+        ...p,
+        native: { ...p.native, pageUpdate: { servedVersion: served, reloadFor: (version) => (reloadedFor.push(version), reloads) } },
+      });
+      return { reloadedFor, platform };
+    };
+
+    it.each<[string, () => Promise<string | undefined>, boolean, string[], string[]]>([
+      ['serves a newer page: it reloads for it, opening nothing', async () => '0.0.17', true, ['0.0.17'], []],
+      ['serves a newer page it has reloaded for already: "Main"', async () => '0.0.17', false, ['0.0.17'], ['Main']],
+      ['serves this very page: "Main", no reload', async () => '0.0.16', true, [], ['Main']],
+      ['tells no version: "Main"', async () => undefined, true, [], ['Main']],
+      ['cannot be asked: "Main"', () => Promise.reject(new Error('offline')), true, [], ['Main']],
+    ])('with a newer version, where the host %s', async (_what, served, reloads, reloadedForWanted, routesWanted) => {
+      const { reloadedFor, platform } = page(served, reloads);
+      const { store } = storeWith(announced('0.0.17'), { platform });
+      // A package of the announced digest lies there: a page never offers it.
+      await writeFile(join(filesDir, 'launcher.apk'), PACKAGE);
+      await store.dispatch(autoUpdateLauncher());
+      expect([reloadedFor, routes]).toEqual([reloadedForWanted, routesWanted]);
+    });
+  });
+
   it('treats a missing digest as no package', async () => {
     const { store } = storeWith(announced('0.0.17', { hash: undefined }));
     await writeFile(join(filesDir, 'launcher.apk'), PACKAGE);

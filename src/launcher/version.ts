@@ -1,6 +1,12 @@
 /** The launcher's own version; the settings screen shows the same text. */
 export const LAUNCHER_VERSION = '0.0.16';
 
+/**
+ * The file beside the web edition's page in which its export names the launcher version it
+ * holds: the page asks its host for it to learn whether a reload would bring a newer launcher.
+ */
+export const LAUNCHER_VERSION_FILE = 'launcher-version.json';
+
 // Dotted whole numbers only: "1", "0.0.16", "2.10.0.3". No signs, blanks, suffixes or empty parts.
 const DOTTED_WHOLE_NUMBERS = /^\d+(?:\.\d+)*$/;
 

@@ -1,5 +1,6 @@
 import { readBlob } from '../platform/files/impl.web';
-import type { NativeModulesService } from '../platform/types';
+import { LAUNCHER_VERSION_FILE } from '../launcher/version';
+import type { NativeModulesService, PageUpdate } from '../platform/types';
 
 /**
  * The launcher's native modules in the web edition: the renderer text of the browser's WebGL,
@@ -92,10 +93,45 @@ function showGameStartNotice(): void {
   setTimeout(() => notice.remove(), NOTICE_MS);
 }
 
+/** The tab's note of the version it was last reloaded for (session storage: this tab only). */
+export const RELOADED_FOR_KEY = 'launcher-reloaded-for';
+/** Time limit of the question for the served version, in ms. */
+const SERVED_VERSION_TIMEOUT_MS = 10_000;
+
+/** A newer launcher in the web edition is a newer page from the page's own host. */
+const pageUpdate: PageUpdate = {
+  async servedVersion() {
+    const reply = await fetch(new URL(LAUNCHER_VERSION_FILE, document.baseURI), {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(SERVED_VERSION_TIMEOUT_MS),
+    });
+    if (!reply.ok) return undefined;
+    const body: unknown = await reply.json();
+    const version = typeof body === 'object' && body !== null ? (body as { version?: unknown }).version : undefined;
+    return typeof version === 'string' ? version : undefined;
+  },
+  reloadFor(version) {
+    try {
+      if (sessionStorage.getItem(RELOADED_FOR_KEY) === version) return false;
+      sessionStorage.setItem(RELOADED_FOR_KEY, version);
+    } catch {
+      // No session storage (a sandboxed page): no note, so no reload that could repeat.
+      return false;
+    }
+    // Not before the page has loaded: a reload during the load of the page itself can be lost
+    // with that load, leaving the tab on the start-up screen.
+    const reload = () => window.location.reload();
+    if (document.readyState === 'complete') reload();
+    else window.addEventListener('load', reload, { once: true });
+    return true;
+  },
+};
+
 export const nativeModules = {
   getGlRenderer: async () => webGlRenderer(),
   install: offerDownload,
   async startGame() {
     showGameStartNotice();
   },
+  pageUpdate,
 } satisfies NativeModulesService;

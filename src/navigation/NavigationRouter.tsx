@@ -1,9 +1,11 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useAppSelector } from '../store/hooks';
+import { selectProjectName } from '../store/selectors';
 import { useStoredModeType } from './useStoredModeType';
 import { navigationRef } from './navigationRef';
 import { loadLaterRoutes, preloadedLaterRoutes, type LaterPart } from './loadLaterRoutes';
@@ -110,8 +112,16 @@ function afterNextFrame(work: () => void): () => void {
   };
 }
 
+/**
+ * The web edition's page title: the project's name from the manifest, else the page's own title
+ * (the app's name), never a route's name. Phones have no document title.
+ */
+const PAGE_TITLE = typeof document === 'undefined' ? '' : document.title;
+
 export function NavigationRouter() {
   const { ready, storedMode } = useStoredModeType();
+  const projectName = useAppSelector(selectProjectName);
+  const documentTitle = useMemo(() => ({ formatter: () => projectName || PAGE_TITLE }), [projectName]);
   // A later launch starts in the later part; a first launch fetches it behind its first screen.
   const laterReady = useLaterPart(ready && storedMode);
   useEffect(() => {
@@ -124,7 +134,7 @@ export function NavigationRouter() {
   const initialRouteName = storedMode ? 'Initiation' : 'ModeScreen';
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={DarkTheme} ref={navigationRef} onReady={hideSplash}>
+      <NavigationContainer theme={DarkTheme} ref={navigationRef} onReady={hideSplash} documentTitle={documentTitle}>
         <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
         <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
           <Stack.Screen name="Main" component={MainTabs} />

@@ -284,11 +284,31 @@ export interface KeepAwake {
   deactivate(tag: string): void;
 }
 
+/**
+ * How a launcher that is a page (the web edition) takes a newer version: its host serves the
+ * newer page, and a reload brings it. Hosts whose launcher is a package have none.
+ */
+export interface PageUpdate {
+  /**
+   * The launcher version the page's host serves now (written beside the page by its export);
+   * undefined where the host tells none. Fails when the host cannot be asked.
+   */
+  servedVersion(): Promise<string | undefined>;
+  /**
+   * Reloads the page to take `version`, once per tab: false, and no reload, when this tab has
+   * been reloaded for that version already and still runs an older one (the host names a version
+   * its page is not), so a tab never reloads in a loop.
+   */
+  reloadFor(version: string): boolean;
+}
+
 /** The launcher's own native modules. */
 export interface NativeModulesService {
   getGlRenderer(): Promise<string>;
   install(path: string): Promise<void>;
   startGame(): Promise<void>;
+  /** Present where the launcher is a page (the web edition). */
+  pageUpdate?: PageUpdate;
 }
 
 /** Everything the store operations reach on the platform. */

@@ -37,12 +37,14 @@ const HIGH_HALF: readonly number[] = [
   0x03c8, 0x03c9, 0x03ca, 0x03cb, 0x03cc, 0x03cd, 0x03ce, UNASSIGNED,
 ];
 
-/** The 256 characters in byte order, one text built once (every one lies in one UTF-16 unit). */
-const CHARACTERS = Array.from({ length: 256 }, (_, byte) => String.fromCharCode(byte < 0x80 ? byte : (HIGH_HALF[byte - 0x80] ?? UNASSIGNED))).join('');
+/** One single-character text per byte value, built once (indexing it is quicker than `charAt` of one text). */
+const CHARACTERS: readonly string[] = Array.from({ length: 256 }, (_, byte) =>
+  String.fromCharCode(byte < 0x80 ? byte : (HIGH_HALF[byte - 0x80] ?? UNASSIGNED)),
+);
 
 /** The character the byte stands for (0 to 255; other values are read modulo 256). */
 export function windows1253Char(byte: number): string {
-  return CHARACTERS.charAt(byte & 0xff);
+  return CHARACTERS[byte & 0xff] ?? '';
 }
 
 /**
@@ -52,6 +54,6 @@ export function windows1253Char(byte: number): string {
 export function decodeWindows1253(data: Uint8Array, start = 0, length = data.length - start): string {
   const end = Math.min(data.length, start + Math.max(0, length));
   let text = '';
-  for (let i = Math.max(0, start); i < end; i += 1) text += CHARACTERS.charAt(data[i] ?? 0);
+  for (let i = Math.max(0, start); i < end; i += 1) text += CHARACTERS[data[i] ?? 0] ?? '';
   return text;
 }

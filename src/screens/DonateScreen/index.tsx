@@ -62,7 +62,8 @@ export function DonateScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  area: { flex: 1 },
+  // Space between the social tiles and the catalogue's heading.
+  area: { flex: 1, marginTop: verticalScale(15) },
   header: {
     textTransform: 'uppercase',
     fontSize: scale(15),
