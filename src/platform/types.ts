@@ -195,6 +195,13 @@ export interface FileService {
    * and `work` begins when they are free. Hosts with one launcher at a time leave it out.
    */
   exclusive?<T>(work: () => Promise<T>, waiting: () => void): Promise<T>;
+  /**
+   * How many downloads from one host this file service carries at once; left out, as many as
+   * asked. A download past it would wait for a connection inside the host's HTTP client, where
+   * its silence limit runs as if the server said nothing, so the download run keeps its window
+   * within it.
+   */
+  readonly downloadsPerHost?: number;
 }
 
 export interface UdpRemoteInfo {

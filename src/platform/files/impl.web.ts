@@ -366,6 +366,9 @@ export const fileService = {
   freeSpace,
   download: afterReady(download),
   exclusive,
+  // The browser opens at most 6 HTTP/1.1 connections to one host and queues every request past
+  // them: a download waiting there would run out its silence limit before its first byte.
+  downloadsPerHost: 6,
 } satisfies FileService;
 
 /** Reads a file of the private file system as a Blob (the web installer offers it as a download). */
