@@ -50,10 +50,15 @@ import { WEB_DIST } from './webExport';
 export type PageManifest = { ok: true; manifest: ParsedManifest } | { ok: false; reason: string };
 
 /** The settings the web edition gets from its page (see src/config.ts). */
-export type WebEditionConfig = Omit<LauncherConfig, 'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'allowsCleartext'> & {
+export type WebEditionConfig = Omit<
+  LauncherConfig,
+  'udpRelayUrl' | 'httpTimeoutMs' | 'serverQueryWindow' | 'allowsCleartext' | 'downloadWindow' | 'downloadRetryPauseMs'
+> & {
   gpuRenderer?: string;
   httpTimeoutMs?: number;
   serverQueryWindow?: number;
+  downloadWindow?: number;
+  downloadRetryPauseMs?: number;
 };
 
 export interface DemoHost {
@@ -263,6 +268,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
       tiktokUrl: `${url}/social/tiktok`,
       ...(options.gpuRenderer !== undefined ? { gpuRenderer: options.gpuRenderer } : {}),
       ...(options.httpTimeoutMs !== undefined ? { httpTimeoutMs: options.httpTimeoutMs } : {}),
+      ...(options.downloadRetryPauseMs !== undefined ? { downloadRetryPauseMs: options.downloadRetryPauseMs } : {}),
     };
     const manifest = async () => manifestAt(fileBase, siteUrl);
     const mount: RelayMount = mountRelay ?? ((on, allowHost) => mountUdpRelay(on, { allowHost }));

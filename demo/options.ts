@@ -39,6 +39,8 @@ export interface DemoHostOptions {
   fileRate: number;
   /** Time limit of the web edition's HTTP requests in ms, in place of the build's (15,000). */
   httpTimeoutMs?: number;
+  /** First pause before the web edition tries a failed game file again, in ms, in place of the build's (1,000). */
+  downloadRetryPauseMs?: number;
 }
 
 /** What the command line asks for: the help text, or a host to run. */

@@ -19,6 +19,11 @@ export interface FaultyFileServer {
   fail(path: string, fault: Fault | undefined): void;
   /** Paths asked for, in order. */
   readonly requests: string[];
+  /** Sends every good answer at this many bytes per second, each answer on its own; 0 (the start) for no limit. */
+  setRate(bytesPerSecond: number): void;
+  /** Good answers being sent now, and the most that were at once since the last `setRate`. */
+  readonly open: number;
+  readonly mostOpen: number;
   close(): Promise<void>;
 }
 
@@ -27,6 +32,34 @@ export async function startFaultyFileServer(): Promise<FaultyFileServer> {
   const faults = new Map<string, Fault>();
   const requests: string[] = [];
   const sockets = new Set<Socket>();
+  let rate = 0;
+  let open = 0;
+  let mostOpen = 0;
+
+  /** Writes `body` in slices a tenth of a second apart, so it takes about `body.length / rate` seconds. */
+  const paced = (res: ServerResponse, body: Buffer) => {
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    let at = 0;
+    let done = false;
+    const close = () => {
+      if (!done) open -= 1;
+      done = true;
+    };
+    res.once('close', close);
+    const next = () => {
+      if (res.destroyed) return close();
+      const end = rate > 0 ? Math.min(body.length, at + Math.max(1, Math.floor(rate / 10))) : body.length;
+      res.write(body.subarray(at, end), () => {
+        at = end;
+        if (at >= body.length) {
+          res.end();
+          close();
+        } else setTimeout(next, 100);
+      });
+    };
+    next();
+  };
 
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -50,7 +83,8 @@ export async function startFaultyFileServer(): Promise<FaultyFileServer> {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
-    res.end(body);
+    if (rate > 0) paced(res, body);
+    else res.end(body);
   };
 
   const server = createServer((req, res) => {
@@ -72,6 +106,16 @@ export async function startFaultyFileServer(): Promise<FaultyFileServer> {
       else faults.set(path, fault);
     },
     requests,
+    setRate: (bytesPerSecond) => {
+      rate = bytesPerSecond;
+      mostOpen = open;
+    },
+    get open() {
+      return open;
+    },
+    get mostOpen() {
+      return mostOpen;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DOWNLOAD_ATTEMPTS } from '../src/files/fetchStartDownload';
 import type { Fault } from '../src/platform/testing/faultyAnswers';
 import type { ManifestCacheEntry } from '../src/store/types';
 import { startFaultyFileServer, type FaultyFileServer } from './faultyFileServer';
@@ -20,7 +21,8 @@ describe('game files from a file server that answers one wrongly', () => {
   let settings: ManifestCacheEntry;
   beforeAll(async () => {
     files = await startFaultyFileServer();
-    demo = await startDemo({ gpuRenderer: RENDERER, fileServerUrl: files.url });
+    // A file whose transfer failed is tried again after 10, 20 and 40 ms, not seconds.
+    demo = await startDemo({ gpuRenderer: RENDERER, fileServerUrl: files.url, downloadRetryPauseMs: 10 });
     files.serveFrom(demo.gameFilesDir);
     mine = filesFor(await demo.manifest(), RENDERER);
     settings = mine.find((entry) => entry.name === 'settings.ini') as ManifestCacheEntry;
@@ -52,7 +54,10 @@ describe('game files from a file server that answers one wrongly', () => {
       const before = files.requests.length;
       await page.getByRole('button', { name: 'Descargar el juego' }).click();
       await page.getByText('No se puede conectar').waitFor({ timeout: 30_000 });
-      expect([fault, files.requests.slice(before).filter((p) => p === SETTINGS)]).toEqual([fault, [SETTINGS]]);
+      // A transfer that broke off (or an answer refused before its body) is tried again within
+      // the run; a body that ran long, or an error status, is not.
+      const tries = fault === 'long' || typeof fault === 'number' ? 1 : DOWNLOAD_ATTEMPTS;
+      expect([fault, files.requests.slice(before).filter((p) => p === SETTINGS).length]).toEqual([fault, tries]);
       expect([fault, await settingsStored(page)]).toEqual([fault, [null, null]]);
       // The retry compares again: the settings file is still to fetch, so the first download is offered anew.
       await page.getByRole('button', { name: 'Intentar otra vez' }).click();

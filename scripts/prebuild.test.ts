@@ -485,8 +485,8 @@ describe('offline Android prebuild', () => {
 const jdk = findJdk();
 if (!jdk) {
   console.warn(
-    'No JDK (java, javac, jar): the Kotlin of the generated project is not compiled. ' +
-      "Install Debian's openjdk-17-jdk-headless (or set JAVA_HOME) to compile it.",
+    'No JDK (java, javac, jar): the Kotlin of the generated project is not compiled. Install ' +
+      "Debian's openjdk-17-jdk-headless (as root: bash scripts/ensure-packages.sh openjdk-17-jdk-headless), or set JAVA_HOME.",
   );
 }
 const withJdk = jdk ? describe : describe.skip;

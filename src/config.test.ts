@@ -1,4 +1,4 @@
-import { DEFAULT_SERVER_QUERY_WINDOW, resolveConfig } from './config';
+import { DEFAULT_DOWNLOAD_RETRY_PAUSE_MS, DEFAULT_DOWNLOAD_WINDOW, DEFAULT_SERVER_QUERY_WINDOW, resolveConfig } from './config';
 
 describe('resolveConfig: the time limit of HTTP requests', () => {
   it.each<[string, Record<string, unknown>, Record<string, string | undefined>, number]>([
@@ -34,5 +34,17 @@ describe('resolveConfig: serverQueryWindow', () => {
       { EXPO_PUBLIC_SERVER_QUERY_WINDOW: built },
     );
     expect(config.serverQueryWindow).toBe(window);
+  });
+});
+
+describe('resolveConfig: the download window and the pause before a try again', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string | undefined>, number, number]>([
+    ['neither names them', {}, {}, DEFAULT_DOWNLOAD_WINDOW, DEFAULT_DOWNLOAD_RETRY_PAUSE_MS],
+    ['the build names them', {}, { EXPO_PUBLIC_DOWNLOAD_WINDOW: '1', EXPO_PUBLIC_DOWNLOAD_RETRY_PAUSE_MS: '250' }, 1, 250],
+    ['the host wins over the build', { downloadWindow: 6, downloadRetryPauseMs: 50 }, { EXPO_PUBLIC_DOWNLOAD_WINDOW: '12' }, 6, 50],
+    ['0 and fractions are no count', { downloadWindow: 0, downloadRetryPauseMs: 0.5 }, { EXPO_PUBLIC_DOWNLOAD_WINDOW: '2.5' }, DEFAULT_DOWNLOAD_WINDOW, DEFAULT_DOWNLOAD_RETRY_PAUSE_MS],
+  ])('%s', (_case, hosted, env, window, pause) => {
+    const config = resolveConfig(hosted, env);
+    expect([config.downloadWindow, config.downloadRetryPauseMs]).toEqual([window, pause]);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Build settings: where the update server, the project web site, the forum's installation-help
- * page and the social links are, how long an HTTP request may take and how many server status
- * queries run at once. Each is an Expo public env value at build time; the web edition also takes
- * them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page before the
+ * page and the social links are, how long an HTTP request may take, how many server status
+ * queries and game file downloads run at once. Each is an Expo public env value at build time;
+ * the web edition also takes them from its host at start (`globalThis.__LAUNCHER_CONFIG__`, written by the page before the
  * bundle runs), so one export can point at another backend without a rebuild.
  */
 import { DEFAULT_HTTP_TIMEOUT_MS } from './platform/http/impl';
@@ -33,6 +33,17 @@ export interface LauncherConfig {
    */
   serverQueryWindow: number;
   /**
+   * How many game files one download run fetches at once (32): 1 fetches them one after another.
+   * The file service may allow fewer to one host (`FileService.downloadsPerHost`); the run takes
+   * the smaller of the two.
+   */
+  downloadWindow: number;
+  /**
+   * Pause before a game file whose transfer failed is asked for again within the run, in ms
+   * (1,000); each further try waits twice as long as the one before.
+   */
+  downloadRetryPauseMs: number;
+  /**
    * Whether the package sends cleartext HTTP (`http://`). True for the web edition and under Node;
    * an Android package built for release without LAUNCHER_ALLOW_CLEARTEXT=1 sends none, and there
    * the manifest stage refuses a manifest whose file bases are `http://` (src/Root.tsx sets it).
@@ -42,6 +53,17 @@ export interface LauncherConfig {
 
 /** Queries in flight per monitoring run unless the build or the host names another number. */
 export const DEFAULT_SERVER_QUERY_WINDOW = 8;
+
+/**
+ * Game files in flight per download run unless the build or the host names another number.
+ * Measured on a delayed link (bench/delayedLink.bench.ts): a first download of many small files
+ * costs one round trip per file per place in the window, and 32 brought it within a few times
+ * the link's own limit at 40 ms one way, where 8 and 16 stayed well above it.
+ */
+export const DEFAULT_DOWNLOAD_WINDOW = 32;
+
+/** First pause before a failed transfer is tried again, unless the build or the host names another. */
+export const DEFAULT_DOWNLOAD_RETRY_PAUSE_MS = 1000;
 
 declare global {
   var __LAUNCHER_CONFIG__: Partial<LauncherConfig> | undefined;
@@ -84,6 +106,11 @@ export function resolveConfig(
     httpTimeoutMs: positiveWhole(hosted.httpTimeoutMs) ?? positiveWhole(env.EXPO_PUBLIC_HTTP_TIMEOUT_MS) ?? DEFAULT_HTTP_TIMEOUT_MS,
     serverQueryWindow:
       positiveWhole(hosted.serverQueryWindow) ?? positiveWhole(env.EXPO_PUBLIC_SERVER_QUERY_WINDOW) ?? DEFAULT_SERVER_QUERY_WINDOW,
+    downloadWindow: positiveWhole(hosted.downloadWindow) ?? positiveWhole(env.EXPO_PUBLIC_DOWNLOAD_WINDOW) ?? DEFAULT_DOWNLOAD_WINDOW,
+    downloadRetryPauseMs:
+      positiveWhole(hosted.downloadRetryPauseMs) ??
+      positiveWhole(env.EXPO_PUBLIC_DOWNLOAD_RETRY_PAUSE_MS) ??
+      DEFAULT_DOWNLOAD_RETRY_PAUSE_MS,
     allowsCleartext: hosted.allowsCleartext ?? true,
   };
 }
@@ -99,4 +126,6 @@ export const config: LauncherConfig = resolveConfig(globalThis.__LAUNCHER_CONFIG
   EXPO_PUBLIC_UDP_RELAY_URL: process.env.EXPO_PUBLIC_UDP_RELAY_URL,
   EXPO_PUBLIC_HTTP_TIMEOUT_MS: process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS,
   EXPO_PUBLIC_SERVER_QUERY_WINDOW: process.env.EXPO_PUBLIC_SERVER_QUERY_WINDOW,
+  EXPO_PUBLIC_DOWNLOAD_WINDOW: process.env.EXPO_PUBLIC_DOWNLOAD_WINDOW,
+  EXPO_PUBLIC_DOWNLOAD_RETRY_PAUSE_MS: process.env.EXPO_PUBLIC_DOWNLOAD_RETRY_PAUSE_MS,
 });

@@ -90,6 +90,19 @@ function parseRecord(text: string): PartialRecord | undefined {
   }
 }
 
+/** Failures of a transfer that a later try may get past; see `isNetworkFailure`. */
+const networkFailures = new WeakSet<object>();
+
+/**
+ * Whether a download failed on the way rather than on what came: no answer was taken (no
+ * connection, a reset or silence before the answer), or the transfer broke off and the file
+ * service kept what it wrote as a prefix (a cut, a reset, silence in the body). A refused answer,
+ * a body of another size or digest, a failed write, a folder that leads outside are not: the same
+ * request would meet them again.
+ */
+export const isNetworkFailure = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && networkFailures.has(error);
+
 /** Depth and number of names past which the sweep of leftovers stops looking. */
 const SWEEP_MAX_DEPTH = 32;
 const SWEEP_MAX_NAMES = 200_000;
@@ -254,6 +267,8 @@ export function FileDownload(files: FileService): FileDownloadGroup {
         await dropAll();
       }
       const within = await cacheRoot();
+      // Whether the file service took an answer to write: a failure before that met no answer.
+      let taken = false;
       const attempt = () =>
         files.download({
           fromUrl,
@@ -266,6 +281,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           // The digest as the body is written, where the host can: no second read of the file.
           ...(expectedMd5 !== undefined && expectedMd5 !== INVALID_DIGEST ? { digest: 'md5' as const } : {}),
           answered: async (answer) => {
+            taken = true;
             // Going on from the prefix: its record still describes it.
             if (answer.offset > 0) return;
             validator = answer.validator;
@@ -285,11 +301,15 @@ export function FileDownload(files: FileService): FileDownloadGroup {
           await dropAll();
           resume = undefined;
           validator = undefined;
+          taken = false;
           outcome = await attempt();
         }
       } catch (error) {
         // A folder that leads outside by now is not written to, nor is anything removed through it.
         if (toFile !== '' && !(await checkContained(toFile).then(() => true, () => false))) throw error;
+        // The file service keeps what it wrote only where the network failed it.
+        const interrupted = !taken || (await files.exists(partial).catch(() => false));
+        if (interrupted && typeof error === 'object' && error !== null) networkFailures.add(error);
         // A network failure: the host kept what it wrote, which is worth a record where a strong
         // validator guards it. Anything else written is no prefix to trust.
         // A prefix that is the whole file already waits only for the server's word that it is: a

@@ -8,13 +8,15 @@ import fc from 'fast-check';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
 import { FAULTS, faultyAnswer, rangedAnswer, type Fault } from '../platform/testing/faultyAnswers';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
+import type { LauncherConfig } from '../config';
 import type { NotificationContent, Platform } from '../platform/types';
 import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType, type AppStore, type RecordingNavigator } from '../store';
 import type { DownloadProgress } from '../store/types';
 import type { CacheEntry } from '../store/types';
 import { compareFileRecursion } from './fetchDistribution';
-import { fetchStartDownload } from './fetchStartDownload';
+import { DOWNLOAD_ATTEMPTS, fetchStartDownload } from './fetchStartDownload';
 import { testExtra } from '../store/testing';
+import { runPlayersView } from './testing/windowTable';
 
 let navigator: RecordingNavigator;
 
@@ -65,7 +67,13 @@ interface Run {
 
 function setUp(
   entries: CacheEntry[],
-  options: { mode?: number; cdn?: string; platform?: (p: Platform) => Platform; filesContinue?: string[] } = {},
+  options: {
+    mode?: number;
+    cdn?: string;
+    platform?: (p: Platform) => Platform;
+    filesContinue?: string[];
+    config?: Partial<LauncherConfig>;
+  } = {},
 ): Run {
   const node = createNodePlatform({ filesDir: dir });
   const log: string[] = [];
@@ -89,7 +97,9 @@ function setUp(
       stopForegroundService: () => n.stopForegroundService(),
     },
   };
-  const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator }));
+  // A failed transfer is tried again after 10 ms, 20 ms and 40 ms, not the build's seconds.
+  const config = { downloadRetryPauseMs: 10, ...options.config };
+  const store = makeStore(testExtra(options.platform ? options.platform(logged) : logged, { navigator, config }));
   store.dispatch(setModeType(options.mode ?? 0));
   store.dispatch(
     setDistribution({ servers: [], cdnCache: `${server.url}${options.cdn ?? '/cdn'}`, filesContinue: options.filesContinue ?? [] }),
@@ -108,7 +118,7 @@ const PROGRESS = 'Загрузка файлов игры...';
 const DONE = 'Загрузка файлов завершена| |100/100';
 
 describe('fetchStartDownload', () => {
-  it('fetches every file in order, counts them and ends on "Main" with the mark stored', async () => {
+  it('fetches every file, counts them and ends on "Main" with the mark stored', async () => {
     const files = [entry(1, 'models/cars', 'car.dff', [300]), entry(2, '', 'root.txd', [200]), entry(3, 'maps', 'city.img', [100, 150])];
     publish('/cdn', files[0]!, body(300, 1));
     publish('/cdn', files[1]!, body(200, 2));
@@ -123,22 +133,26 @@ describe('fetchStartDownload', () => {
     expect((await readFile(join(dir, 'root.txd'))).equals(body(200, 2))).toBe(true);
     expect((await readFile(join(dir, 'maps/city.img'))).equals(body(150, 4))).toBe(true);
     expect(ids(run.store)).toEqual([]);
-    expect(run.store.getState().loader.downalod).toEqual({
-      fileName: 'city.img',
-      currentBytes: 0,
-      needBytes: 150,
-      numberOfDownloads: 3,
-      downloadBytes: 650,
-    });
-    expect(run.log).toEqual([
+    // The file line names a whole file once everything is in.
+    const last = run.store.getState().loader.downalod;
+    expect(last).toMatchObject({ numberOfDownloads: 3, downloadBytes: 650 });
+    expect([
+      ['car.dff', 300],
+      ['root.txd', 200],
+      ['city.img', 150],
+    ]).toContainEqual([last.fileName, last.needBytes]);
+    expect(last.currentBytes).toBe(last.needBytes);
+    expect(run.log.slice(0, 3)).toEqual([
       'cancel com.orvane.zoduze.ravo-notification',
       'channel com.orvane.zoduze.ravo-notification',
       `${PROGRESS}| [0 из 3]|0/3`,
-      `${PROGRESS}|car.dff [1 из 3]|1/3`,
-      `${PROGRESS}|root.txd [2 из 3]|2/3`,
-      `${PROGRESS}|city.img [3 из 3]|3/3`,
-      DONE,
     ]);
+    // Counts of finished files, rising, the last of them all three, then the completion.
+    const counts = run.log.slice(3, -1).map((line) => /^Загрузка файлов игры\.\.\.\|(?:car\.dff|root\.txd|city\.img) \[(\d) из 3\]\|\1\/3$/.exec(line)?.[1]);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.map(Number)).toEqual([...counts.map(Number)].sort());
+    expect(counts.at(-1)).toBe('3');
+    expect(run.log.at(-1)).toBe(DONE);
     expect(navigator.routes).toEqual(['Main']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
@@ -194,7 +208,7 @@ describe('fetchStartDownload', () => {
     const before = server.requests.length;
     const run = setUp(files);
     await run.store.dispatch(fetchStartDownload());
-    expect(server.requests.slice(before)).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
+    expect(server.requests.slice(before).sort()).toEqual(['/cdn/maps/city.img', '/cdn/maps/town.img']);
     expect(navigator.routes).toEqual(['Main']);
   });
 
@@ -207,34 +221,101 @@ describe('fetchStartDownload', () => {
     expect(run.store.getState().loader.isSuccessDownload).toBe(true);
   });
 
-  it('loses nothing when the connection drops halfway through the third of five files', async () => {
-    const files = [1, 2, 3, 4, 5].map((id) => entry(id, 'data', `f${id}.bin`, [4096]));
-    for (const f of files) publish('/cdn', f, body(4096, f.id as number));
-    server.route('/cdn/data/f3.bin', (req, res) => {
-      res.writeHead(200, { 'Content-Length': 4096 });
-      res.write(body(2048, 3), () => req.socket.destroy());
+  it.each([
+    ['one after another', 1],
+    ['two at once', 2],
+    ['the whole list at once', 32],
+  ])(
+    'fetching %s, a third file whose connection always drops halfway is tried again, then set aside, and the others come',
+    async (_label, downloadWindow) => {
+      const files = [1, 2, 3, 4, 5].map((id) => entry(id, 'data', `f${id}.bin`, [4096]));
+      for (const f of files) publish('/cdn', f, body(4096, f.id as number));
+      server.route('/cdn/data/f3.bin', (req, res) => {
+        res.writeHead(200, { 'Content-Length': 4096 });
+        res.write(body(2048, 3), () => req.socket.destroy());
+      });
+      const before = server.requests.length;
+      const run = setUp(files, { config: { downloadWindow } });
+
+      await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+      await settle();
+
+      const asked = server.requests.slice(before);
+      expect(asked.filter((path) => path === '/cdn/data/f3.bin')).toHaveLength(DOWNLOAD_ATTEMPTS);
+      expect(asked.filter((path) => path !== '/cdn/data/f3.bin').sort()).toEqual([1, 2, 4, 5].map((id) => `/cdn/data/f${id}.bin`));
+      for (const id of [1, 2, 4, 5]) expect((await readFile(join(dir, `data/f${id}.bin`))).equals(body(4096, id))).toBe(true);
+      expect(existsSync(join(dir, 'data/f3.bin'))).toBe(false);
+      expect(ids(run.store)).toEqual([3]);
+      expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 4, downloadBytes: 4 * 4096 });
+      expect(run.log.at(-2)).toMatch(/ \[4 из 5\]\|4\/5$/);
+      expect(run.log.at(-1)).toBe(DONE);
+      expect(navigator.routes).toEqual(['Error']);
+      expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
+      expect(run.store.getState().loader.isSuccessDownload).toBe(false);
+
+      // The error screen's retry compares again and finds only the third file missing.
+      await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
+      expect(ids(run.store)).toEqual([3]);
+    },
+  );
+
+  it('takes a file whose connection dropped once on its next try, going on from what it kept', async () => {
+    const files = [entry(1, 'data', 'a.bin', [8000]), entry(2, 'data', 'b.bin', [8000]), entry(3, 'data', 'c.bin', [8000])];
+    publish('/cdn', files[0]!, body(8000, 1));
+    publish('/cdn', files[2]!, body(8000, 3));
+    const content = body(8000, 2);
+    let drops = 1;
+    const ranges: string[] = [];
+    server.route('/cdn/data/b.bin', (req, res) => {
+      ranges.push(String(req.headers.range ?? ''));
+      if (drops > 0) {
+        drops -= 1;
+        res.writeHead(200, { 'Content-Length': 8000, ETag: '"b1"' });
+        res.write(content.subarray(0, 3000), () => req.socket.destroy());
+        return;
+      }
+      rangedAnswer(() => ({ body: content, etag: '"b1"' }))(req, res);
     });
-    const before = server.requests.length;
     const run = setUp(files);
-
-    await expect(run.store.dispatch(fetchStartDownload())).resolves.toBeUndefined();
+    await run.store.dispatch(fetchStartDownload());
     await settle();
-
-    expect(server.requests.slice(before)).toEqual(['/cdn/data/f1.bin', '/cdn/data/f2.bin', '/cdn/data/f3.bin']);
-    expect(existsSync(join(dir, 'data/f1.bin')) && existsSync(join(dir, 'data/f2.bin'))).toBe(true);
-    expect(ids(run.store)).toEqual([3, 4, 5]);
-    expect(run.store.getState().loader.downalod).toMatchObject({ numberOfDownloads: 2, downloadBytes: 8192 });
-    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|f2.bin [2 из 5]|2/5`, DONE]);
-    expect(navigator.routes).toEqual(['Error']);
-    expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
-    expect(run.store.getState().loader.isSuccessDownload).toBe(false);
-
-    // The error screen's retry compares again and finds the third file and those after it.
-    await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
-    expect(ids(run.store)).toEqual([3, 4, 5]);
+    expect(ranges).toEqual(['', 'bytes=3000-']);
+    expect((await readFile(join(dir, 'data/b.bin'))).equals(content)).toBe(true);
+    expect(ids(run.store)).toEqual([]);
+    expect(navigator.routes).toEqual(['Main']);
+    expect(await run.node.storage.getItem('isSuccessDownload')).toBe('true');
   });
 
-  it.each([404, 500])('ends on "Error" for a %i, leaving an older file under the name as it was', async (status) => {
+  it.each([
+    ['a window of 1: one after another, in the list order', 1, undefined, 1],
+    ['a window of 3', 3, undefined, 3],
+    ['a window wider than the host carries to one host', 8, 2, 2],
+  ])('keeps no more files in flight than %s', async (_label, downloadWindow, downloadsPerHost, most) => {
+    const files = Array.from({ length: 7 }, (_, i) => entry(i + 1, 'w', `f${i + 1}.bin`, [100]));
+    let open = 0;
+    let highest = 0;
+    const order: string[] = [];
+    for (const f of files) {
+      server.route(`/cdn/w/${f.name}`, (_req, res) => {
+        open += 1;
+        highest = Math.max(highest, open);
+        order.push(f.name);
+        // Each answer waits a moment, so the files that overlap in flight are seen to.
+        setTimeout(() => {
+          open -= 1;
+          res.end(body(100, f.id as number));
+        }, 30);
+      });
+    }
+    const capped = (p: Platform): Platform => (downloadsPerHost === undefined ? p : { ...p, files: { ...p.files, downloadsPerHost } });
+    const run = setUp(files, { config: { downloadWindow }, platform: capped });
+    await run.store.dispatch(fetchStartDownload());
+    expect(navigator.routes).toEqual(['Main']);
+    expect(highest).toBe(most);
+    if (most === 1) expect(order).toEqual(files.map((f) => f.name));
+  });
+
+  it.each([404, 500])('sets aside a file answered %i, leaving an older file under its name as it was, and ends on "Error"', async (status) => {
     const files = [entry(1, 'a', 'one.bin', [10]), entry(2, 'a', 'two.bin', [10]), entry(3, 'a', 'three.bin', [10])];
     publish('/cdn', files[0]!, body(10, 1));
     server.route('/cdn/a/two.bin', faultyAnswer(status as Fault, body(10, 2)));
@@ -247,17 +328,19 @@ describe('fetchStartDownload', () => {
     await run.store.dispatch(fetchStartDownload());
     await settle();
 
-    expect(server.requests.slice(before)).toEqual(['/cdn/a/one.bin', '/cdn/a/two.bin']);
+    // An answer of the server is not asked for again within the run.
+    expect(server.requests.slice(before).sort()).toEqual(['/cdn/a/one.bin', '/cdn/a/three.bin', '/cdn/a/two.bin']);
     // The error page (of the expected size) was written nowhere.
     expect(await readFile(join(dir, 'a/two.bin'), 'utf8')).toBe('stale');
-    expect(await readdir(join(dir, 'a'))).toEqual(['one.bin', 'two.bin']);
-    expect(ids(run.store)).toEqual([2, 3]);
-    expect(run.log.slice(-2)).toEqual([`${PROGRESS}|one.bin [1 из 3]|1/3`, DONE]);
+    expect((await readdir(join(dir, 'a'))).sort()).toEqual(['one.bin', 'three.bin', 'two.bin']);
+    expect(ids(run.store)).toEqual([2]);
+    expect(run.log.at(-2)).toMatch(/ \[2 из 3\]\|2\/3$/);
+    expect(run.log.at(-1)).toBe(DONE);
     expect(navigator.routes).toEqual(['Error']);
     expect(await run.node.storage.getItem('isSuccessDownload')).toBeNull();
 
     await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
-    expect(ids(run.store)).toEqual([2, 3]);
+    expect(ids(run.store)).toEqual([2]);
   });
 
   describe('against a file server that answers a file wrongly', () => {
@@ -272,7 +355,7 @@ describe('fetchStartDownload', () => {
       files: { ...p.files, download: (request) => p.files.download({ ...request, readTimeout: 300 }) },
     });
 
-    it.each(FAULTS)('(%s) counts no broken file present, lists it again and takes it whole on the next run', async (fault) => {
+    it.each(FAULTS)('(%s) counts no broken file present, fetches the others, lists it again and takes it whole on the next run', async (fault) => {
       files.forEach((f, i) => publish('/cdn', f, contents[i]!));
       server.route('/cdn/SAMP/settings.ini', faultyAnswer(fault, contents[1]!));
       const run = setUp(files, { filesContinue, platform: quickStall });
@@ -281,12 +364,12 @@ describe('fetchStartDownload', () => {
       await settle();
 
       expect(navigator.routes).toEqual(['Error']);
-      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm']);
       await run.store.dispatch(compareFileRecursion({ caches: parseCacheList(files) }));
-      expect(ids(run.store)).toEqual([2, 3]);
-      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 1, rejectCount: 2 });
+      expect(ids(run.store)).toEqual([2]);
+      expect(run.store.getState().loader.compare).toMatchObject({ successCount: 2, rejectCount: 1 });
 
-      // The server is well again: the next run brings both files whole.
+      // The server is well again: the next run brings the file whole.
       publish('/cdn', files[1]!, contents[1]!);
       await run.store.dispatch(fetchStartDownload());
       await settle();
@@ -354,21 +437,24 @@ describe('fetchStartDownload', () => {
       const broken = [entry(1, 'SAMP', 'gta.dat', [64]), entry(2, 'SAMP', 'neg.dat', [-1e15]), entry(3, 'SAMP', 'main.scm', [32])];
       publish('/cdn', broken[0]!, contents[0]!);
       publish('/cdn', broken[1]!, body(10, 9));
+      publish('/cdn', broken[2]!, contents[2]!);
       const before = server.requests.length;
       const run = setUp(broken);
       await run.store.dispatch(fetchStartDownload());
       await settle();
-      expect(server.requests.slice(before)).toEqual(['/cdn/SAMP/gta.dat']);
+      expect(server.requests.slice(before).sort()).toEqual(['/cdn/SAMP/gta.dat', '/cdn/SAMP/main.scm']);
       expect(navigator.routes).toEqual(['Error']);
-      expect(await readdir(join(dir, 'SAMP'))).toEqual(['gta.dat']);
+      expect((await readdir(join(dir, 'SAMP'))).sort()).toEqual(['gta.dat', 'main.scm']);
+      expect(ids(run.store)).toEqual([2]);
     });
   });
 
   it('keeps the run total in the record while a file comes in: finished sizes plus bytes written', async () => {
-    // The test server's slow path sends 1 KiB every 50 ms, so reports come during the transfer.
-    const files = [entry(1, 'slow', 'a.bin', [1000]), entry(2, 'slow', 'b.bin', [24 * 1024])];
+    // The test server's slow path sends 1 KiB every 50 ms, so reports come during the transfer:
+    // the second file takes about 3 s, several of the record's 800 ms.
+    const files = [entry(1, 'slow', 'a.bin', [1000]), entry(2, 'slow', 'b.bin', [64 * 1024])];
     server.route('/cdn/slow/a.bin', body(1000, 1));
-    server.route('/cdn/slow/b.bin', body(24 * 1024, 2));
+    server.route('/cdn/slow/b.bin', body(64 * 1024, 2));
     const run = setUp(files, { cdn: '/slow/cdn' });
 
     await run.store.dispatch(fetchStartDownload());
@@ -376,9 +462,15 @@ describe('fetchStartDownload', () => {
     const during = run.records.filter((r) => r.fileName === 'b.bin' && r.numberOfDownloads === 1 && r.currentBytes > 0);
     expect(during.length).toBeGreaterThan(0);
     for (const r of during) expect(r.downloadBytes).toBe(1000 + r.currentBytes);
-    expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 24 * 1024, numberOfDownloads: 2 });
+    expect(run.records[run.records.length - 1]).toMatchObject({ downloadBytes: 1000 + 64 * 1024, numberOfDownloads: 2 });
     expect(navigator.routes).toEqual(['Main']);
   });
+
+  it("keeps the player's view of a window truthful and calm through a file started over and one set aside", async () => {
+    const node = createNodePlatform({ filesDir: dir });
+    await runPlayersView(server, { platform: node.platform, read: (path) => readFile(join(dir, path)).catch(() => undefined) });
+    // Some seconds of paced transfers: time for a loaded machine.
+  }, 120_000);
 
   it('asks for a file below its base whatever its texts would mean to the URL parser, and stores it under those texts', async () => {
     const files = [entry(1, '%2e%2e/%2e%2e', 'x#y?.bin', [6])];
@@ -579,7 +671,8 @@ describe('symbolic links in the cache directory', () => {
         rangedAnswer(() => ({ body: content, etag: `"m${i}"` }))(req, res);
       });
     }
-    const run = setUp(many);
+    // One file after another, so the folder changes between two files.
+    const run = setUp(many, { config: { downloadWindow: 1 } });
     await run.store.dispatch(fetchStartDownload());
     await settle();
     expect(navigator.routes).toEqual(['Error']);

@@ -5,6 +5,7 @@ export {
   DownloadDigestError,
   DownloadSizeError,
   FileDownload,
+  isNetworkFailure,
   PROGRESS_INTERVAL_MS,
   type FileDownloadGroup,
   type FileDownloadRequest,

@@ -12,6 +12,9 @@ import { letterBytes, md5Of, type ResumeDisk } from './testing/resumeTable';
 import { FileDownload, RECORD_AHEAD_BYTES } from './FileDownload';
 import { partialFilePath, recordFilePath } from './rules';
 
+// A faulty file is tried four times in its first run: time for a loaded machine.
+jest.setTimeout(90_000);
+
 /** A stalled transfer fails after 300 ms without data, not the service's 15 s. */
 const quickStall = (p: Platform): Platform => ({
   ...p,

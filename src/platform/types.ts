@@ -189,6 +189,19 @@ export interface FileService {
   /** Free bytes of the storage. */
   freeSpace(): Promise<number>;
   download(request: DownloadRequest): Promise<DownloadOutcome>;
+  /**
+   * Runs `work` as the only run of downloads into these files, where several pages share them
+   * (the web edition's tabs of one browser): while another holds them, `waiting` is called once
+   * and `work` begins when they are free. Hosts with one launcher at a time leave it out.
+   */
+  exclusive?<T>(work: () => Promise<T>, waiting: () => void): Promise<T>;
+  /**
+   * How many downloads from one host this file service carries at once; left out, as many as
+   * asked. A download past it would wait for a connection inside the host's HTTP client, where
+   * its silence limit runs as if the server said nothing, so the download run keeps its window
+   * within it.
+   */
+  readonly downloadsPerHost?: number;
 }
 
 export interface UdpRemoteInfo {

@@ -11,12 +11,13 @@ import { isDownloadLeftover, partialFilePath, recordFilePath } from '../rules';
 
 /**
  * The faults a resumed download must come through, as one table that every host runs: a run
- * that meets the fault (or starts from what the case leaves on disk), then a clean run that must
- * end on "Main" with every file exactly as served (size and digest) and nothing left of the
+ * that meets the fault on a file in the middle of its list, at every try of it (or starts from
+ * what the case leaves on disk), and must still bring every other file; then a clean run that
+ * must end on "Main" with every file exactly as served (size and digest) and nothing left of the
  * download beside it, having fetched only what was missing where the prefix could be trusted.
  */
 
-/** Sizes of the table's two files: a small one that comes whole, then the one the faults hit. */
+/** Sizes of the table's files: small ones that come whole, around the one the faults hit. */
 export const SMALL_BYTES = 16 * 1024;
 export const BIG_BYTES = 300_000;
 
@@ -110,6 +111,7 @@ export interface ResumeHostSubject {
 
 const SMALL = { path: 'resume', name: 'main.scm' };
 const BIG = { path: 'resume', name: 'gta3.img' };
+const AFTER = { path: 'resume', name: 'water.dat' };
 
 /** Runs one case against a fresh cache directory; fails the test on any breach of the table's promise. */
 export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): Promise<void> {
@@ -117,16 +119,20 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   const cdnPath = origin.cdnPath ?? '/cdn';
   const served = (file: { path: string; name: string }) => `${cdnPath}/${file.path}/${file.name}`;
   const small = letterBytes(SMALL_BYTES, 11);
+  const after = letterBytes(SMALL_BYTES, 12);
   const v1 = letterBytes(BIG_BYTES, 21);
   const v2 = letterBytes(BIG_BYTES, 22);
   await origin.publish(served(SMALL), small, 1);
+  await origin.publish(served(AFTER), after, 1);
   await origin.publish(served(BIG), c.wrongContent ? v2 : v1, 1);
   const entries = (big: Buffer): CacheEntry[] => [
     { id: 1, ...SMALL, bytes: [SMALL_BYTES], gpu: '', md5: [md5Of(small)] },
     { id: 2, ...BIG, bytes: [BIG_BYTES], gpu: '', md5: [md5Of(big)] },
+    { id: 3, ...AFTER, bytes: [SMALL_BYTES], gpu: '', md5: [md5Of(after)] },
   ];
   const navigator = createRecordingNavigator();
-  const store = makeStore(testExtra(subject.platform, { navigator }));
+  // Failed transfers are tried again within the run after 10, 20 and 40 ms, not seconds.
+  const store = makeStore(testExtra(subject.platform, { navigator, config: { downloadRetryPauseMs: 10 } }));
   store.dispatch(setModeType(0));
   store.dispatch(setDistribution({ servers: [], cdnCache: `${proxy.url}${cdnPath}`, filesContinue: [] }));
   const run = async (caches: CacheEntry[]) => {
@@ -151,6 +157,10 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
     await run(entries(v1));
     proxy.fault = undefined;
     expect(navigator.routes).toEqual(['Error']);
+    // The file the fault hit blocked none of the others.
+    expect((await disk.read(`${disk.root}/${SMALL.path}/${SMALL.name}`))?.equals(small)).toBe(true);
+    expect((await disk.read(`${disk.root}/${AFTER.path}/${AFTER.name}`))?.equals(after)).toBe(true);
+    expect(store.getState().loader.needDownload.map((e) => e.id)).toEqual([2]);
     const kept = await disk.read(partialFilePath(bigPath));
     if (c.wrongContent) {
       // A file that fails its digest leaves nothing to resume.
@@ -183,6 +193,7 @@ export async function runResumeCase(subject: ResumeHostSubject, c: ResumeCase): 
   expect(bigFile?.length).toBe(BIG_BYTES);
   expect(md5Of(bigFile!)).toBe(md5Of(expected));
   expect((await disk.read(`${disk.root}/${SMALL.path}/${SMALL.name}`))?.equals(small)).toBe(true);
+  expect((await disk.read(`${disk.root}/${AFTER.path}/${AFTER.name}`))?.equals(after)).toBe(true);
   expect((await disk.list()).filter((name) => isDownloadLeftover(name.split('/').pop() ?? ''))).toEqual([]);
   if (c.fetches === 'rest') {
     expect(fetched).toBeGreaterThanOrEqual(missing);

@@ -351,4 +351,9 @@ export const fileService = {
   freeSpace: () => getFreeDiskStorageAsync(),
   download,
   list,
+  // Every DownloadTask goes through one OkHttp client, built once for all tasks
+  // (FileSystemDownloadTask.kt:44-49, expo-file-system 57.0.7), whose Dispatcher runs at most 5
+  // calls to one host (OkHttp 4.9.2's maxRequestsPerHost, the version React Native 0.86 names)
+  // and queues the rest, where the idle watchdog would take a queued task for a stalled one.
+  downloadsPerHost: 5,
 } satisfies FileService;

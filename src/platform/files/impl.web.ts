@@ -319,6 +319,21 @@ const afterReady =
     return op(...args);
   };
 
+/** The Web Locks name of the game files: one download run at a time across the browser's tabs. */
+export const DOWNLOAD_LOCK = 'launcher-game-files';
+
+/** Runs `work` holding the game files' lock; `waiting` first when another tab holds it. */
+async function exclusive<T>(work: () => Promise<T>, waiting: () => void): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  // Browsers without Web Locks (before 2022) keep one tab's own rule: nothing to share.
+  if (!locks) return work();
+  return locks.request(DOWNLOAD_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) return work();
+    waiting();
+    return locks.request(DOWNLOAD_LOCK, () => work());
+  });
+}
+
 export const fileService = {
   externalFilesDir: () => WEB_EXTERNAL_FILES_DIR,
   exists: afterReady(exists),
@@ -350,6 +365,10 @@ export const fileService = {
   realPath: afterReady(realPath),
   freeSpace,
   download: afterReady(download),
+  exclusive,
+  // The browser opens at most 6 HTTP/1.1 connections to one host and queues every request past
+  // them: a download waiting there would run out its silence limit before its first byte.
+  downloadsPerHost: 6,
 } satisfies FileService;
 
 /** Reads a file of the private file system as a Blob (the web installer offers it as a download). */

@@ -22,7 +22,8 @@ const fs = RNFS as unknown as typeof RNFS & { __reset(): void; __files: Map<stri
 const stand = ExpoFileSystem as unknown as { __fetch: typeof fetch };
 const ROOT = RNFS.ExternalDirectoryPath;
 
-jest.setTimeout(30_000);
+// A faulty file is tried four times in its first run: time for a loaded machine.
+jest.setTimeout(90_000);
 
 const realFetch = globalThis.fetch;
 beforeAll(() => {

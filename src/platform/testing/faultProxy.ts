@@ -3,9 +3,11 @@ import type { AddressInfo, Socket } from 'node:net';
 
 /**
  * What the proxy does wrong, to the next answers until it is changed:
- *   cut           forwards `at` bytes of a body and closes the connection
- *   reset         forwards `at` bytes of a body and resets the connection (RST)
- *   stall         forwards `at` bytes of a body and then nothing, holding the connection
+ *   cut           forwards a body up to byte `at` of the file and closes the connection
+ *   reset         forwards a body up to byte `at` of the file and resets the connection (RST)
+ *   stall         forwards a body up to byte `at` of the file and then nothing, holding the connection
+ * (`at` is a place in the file: an answer to a range that starts at or past it breaks off before
+ * its first byte, so a client that tries again from what it kept meets the same fault)
  *   ignore-range  drops Range and If-Range from requests, so the origin answers the whole file
  *   wrong-offset  asks the origin for a range `back` bytes before the one asked for
  *   past-end      asks the origin for a range past the file's end, so it answers 416
@@ -89,8 +91,30 @@ export async function startFaultProxy(origin: string, options: FaultProxyOptions
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers, agent },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers));
-        const limit = fault && 'at' in fault ? fault.at : Infinity;
+        // Where in the file this answer's body begins: a range answer names it.
+        const from = Number(/^bytes (\d+)-/.exec(String(answer.headers['content-range'] ?? ''))?.[1] ?? 0);
+        const limit = fault && 'at' in fault ? Math.max(0, fault.at - from) : Infinity;
         let sent = 0;
+        const breakOff = () => {
+          if (!fault || !('at' in fault)) return;
+          answer.destroy();
+          // A stall holds the connection open until the client gives up or the proxy closes.
+          if (fault.kind === 'stall') return;
+          // The link goes quiet a moment before it drops, as a mobile link does: a browser
+          // fails a body at once when its connection fails, dropping what it had not yet handed
+          // to the page, so a cut straight after a burst would keep nothing there.
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            if (fault.kind === 'cut') req.socket.destroy();
+            else req.socket.resetAndDestroy();
+          }, CUT_AFTER_MS);
+          timers.add(timer);
+        };
+        if (limit === 0) {
+          res.flushHeaders();
+          breakOff();
+          return;
+        }
         answer.on('data', (chunk: Buffer) => {
           if (sent >= limit) return;
           const part = sent + chunk.length > limit ? chunk.subarray(0, limit - sent) : chunk;
@@ -98,19 +122,8 @@ export async function startFaultProxy(origin: string, options: FaultProxyOptions
           bodyBytes += part.length;
           byPath.set(path, (byPath.get(path) ?? 0) + part.length);
           res.write(part, () => {
-            if (sent < limit || !fault || !('at' in fault)) return;
-            answer.destroy();
-            // A stall holds the connection open until the client gives up or the proxy closes.
-            if (fault.kind === 'stall') return;
-            // The link goes quiet a moment before it drops, as a mobile link does: a browser
-            // fails a body at once when its connection fails, dropping what it had not yet handed
-            // to the page, so a cut straight after a burst would keep nothing there.
-            const timer = setTimeout(() => {
-              timers.delete(timer);
-              if (fault.kind === 'cut') req.socket.destroy();
-              else req.socket.resetAndDestroy();
-            }, CUT_AFTER_MS);
-            timers.add(timer);
+            if (sent < limit) return;
+            breakOff();
           });
         });
         answer.on('end', () => {

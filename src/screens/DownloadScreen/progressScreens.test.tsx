@@ -43,7 +43,8 @@ const HELD_ENTRIES = [entry(1, 'first.dat', 3 * MB), entry(2, 'second.dat', 3 * 
 
 function heldStore(compare: Partial<CompareRecord>, needDownload: CacheEntry[] = HELD_ENTRIES): AppStore {
   const platform: Platform = { ...node.platform, files: { ...node.platform.files, download: download.held } };
-  const store = makeStore(testExtra(platform, { navigator: appNavigator }));
+  // One file at a time: the test holds the file in flight and sets the progress itself.
+  const store = makeStore(testExtra(platform, { navigator: appNavigator, config: { downloadWindow: 1 } }));
   store.dispatch(setDistribution({ cdnCache: 'http://127.0.0.1:9/cache', servers: [] }));
   store.dispatch(setCompare({ compare, needDownload, freeSpace: 10 * 1024 * MB, isSuccessDownload: false }));
   return store;
