@@ -6,6 +6,7 @@
  * The figures come from the Expo CLI's event log (LOG_EVENTS, one JSON object a line), whose
  * "metro:bundling:progress" events carry `progress` (0 to 1), `current` and `total` modules.
  */
+import { isJsonObject } from '../src/utils/json';
 
 /** Where the lines go: a terminal (isTTY) or any other text stream. */
 export interface ProgressOutput {
@@ -29,8 +30,8 @@ export function readBundlingProgress(line: string): BundlingProgress | null {
   } catch {
     return null;
   }
-  if (typeof event !== 'object' || event === null) return null;
-  const { _e: kind, progress, current, total } = event as Record<string, unknown>;
+  if (!isJsonObject(event)) return null;
+  const { _e: kind, progress, current, total } = event;
   if (kind !== 'metro:bundling:progress') return null;
   if (typeof progress !== 'number' || !Number.isFinite(progress)) return null;
   const count = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0);

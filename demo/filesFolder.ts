@@ -7,6 +7,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { RELEASE_FILE } from '../tools/manifest/release';
+import { errorMessage } from '../src/utils/errors';
 
 /** What a folder is to the demo host: served as it is, filled with the demo's files, or refused (why). */
 export type FilesFolder = { kind: 'release' } | { kind: 'fill' } | { kind: 'refused'; reason: string };
@@ -18,7 +19,7 @@ export function judgeFilesFolder(dir: string): FilesFolder {
   try {
     info = statSync(dir, { throwIfNoEntry: false });
   } catch (error) {
-    return { kind: 'refused', reason: `${dir} cannot be read (${(error as Error).message})` };
+    return { kind: 'refused', reason: `${dir} cannot be read (${errorMessage(error)})` };
   }
   if (info === undefined) return { kind: 'fill' };
   if (!info.isDirectory()) return { kind: 'refused', reason: `${dir} is not a folder` };
@@ -27,7 +28,7 @@ export function judgeFilesFolder(dir: string): FilesFolder {
   try {
     names = readdirSync(dir);
   } catch (error) {
-    return { kind: 'refused', reason: `${dir} cannot be read (${(error as Error).message})` };
+    return { kind: 'refused', reason: `${dir} cannot be read (${errorMessage(error)})` };
   }
   if (names.length === 0) return { kind: 'fill' };
   const parent = dirname(dir);

@@ -98,7 +98,8 @@ export function* autoHostCandidates(random: () => number = Math.random): Generat
     for (let fourth = third === 0 ? 10 : 2; fourth <= 254; fourth += 1) all.push(`127.0.${third}.${fourth}`);
   }
   const start = Math.floor(random() * all.length);
-  for (let i = 0; i < all.length; i += 1) yield all[(start + i) % all.length] as string;
+  yield* all.slice(start);
+  yield* all.slice(0, start);
 }
 
 /**

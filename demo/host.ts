@@ -226,7 +226,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
 
     // The relay sends to loopback addresses, to this manifest's servers, and to the servers of
     // another update server's manifest when the web edition reads that one.
-    const allowed = new Set(servers.map((s) => s.address.split(':')[0] as string));
+    const allowed = new Set(servers.map((s) => s.address.split(':')[0] ?? s.address));
     if (options.updateServerUrl !== undefined) {
       const foreign = `${options.updateServerUrl}/distribution.json`;
       const refresh = async () => {

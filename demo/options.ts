@@ -191,7 +191,8 @@ export function parseDemoCommand(argv: readonly string[], env: Record<string, st
     if (value !== undefined) raw.set(def, { text: value, name: def.env });
   }
   for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] as string;
+    const arg = argv[i];
+    if (arg === undefined) break;
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
     const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
     const def = match ? OPTION_TABLE.find((s) => s.flag === match[1]) : undefined;
@@ -211,7 +212,10 @@ export function parseDemoCommand(argv: readonly string[], env: Record<string, st
     raw.set(def, { text, name });
   }
 
-  const get = (flag: string) => raw.get(OPTION_TABLE.find((s) => s.flag === flag) as OptionDef);
+  const get = (flag: string) => {
+    const def = OPTION_TABLE.find((s) => s.flag === flag);
+    return def && raw.get(def);
+  };
   const read = <T>(flag: string, parse: (text: string, name: string) => T): T | undefined => {
     const entry = get(flag);
     return entry === undefined ? undefined : parse(entry.text, entry.name);

@@ -107,7 +107,7 @@ export function donateItems(): DemoDonateItem[] {
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
 /** One page of the site: a title and paragraphs or list items of HTML already escaped. */
 function page(title: string, body: string): string {

@@ -5,10 +5,11 @@ import type { DonateItem } from '../store/types';
  * its elements, in order. A new list is returned; the input and its inner lists are not changed.
  */
 export function listDonates<T = DonateItem>(list: ReadonlyArray<T | readonly T[]>): T[] {
+  const isList = (element: T | readonly T[]): element is readonly T[] => Array.isArray(element);
   const flat: T[] = [];
   for (const element of list) {
-    if (Array.isArray(element)) flat.push(...(element as readonly T[]));
-    else flat.push(element as T);
+    if (isList(element)) flat.push(...element);
+    else flat.push(element);
   }
   return flat;
 }

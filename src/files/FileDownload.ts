@@ -13,6 +13,7 @@ import {
   recordFilePath,
   UnsafePathError,
 } from './rules';
+import { isJsonObject } from '../utils/json';
 
 /** Interval between progress reports of a download, in ms. */
 export const PROGRESS_INTERVAL_MS = 800;
@@ -80,8 +81,8 @@ interface PartialRecord {
 function parseRecord(text: string): PartialRecord | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { url, bytes, validator } = value as Record<string, unknown>;
+    if (!isJsonObject(value)) return undefined;
+    const { url, bytes, validator } = value;
     if (typeof url !== 'string' || typeof validator !== 'string' || !isSendableValidator(validator)) return undefined;
     if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) return undefined;
     return { url, bytes, validator };

@@ -3,6 +3,7 @@ import { FilePath } from './FilePath';
 import type { ModePair } from './FileName';
 import { replaceTextFile, tempNames } from './replaceTextFile';
 import { HIDDEN_PREFIX, isSafeFileName, isSafeRelativePath, MODE_JOURNAL_NAME, SWAP_PREFIX } from './rules';
+import { isJsonObject } from '../utils/json';
 
 /**
  * The journal of a mode switch: a small file in the cache directory, written before the first
@@ -34,8 +35,8 @@ export const modeJournalPath = (files: FileService): string => `${files.external
 
 /** The journal's record when it holds one; anything else is no journal of ours. */
 function asJournal(value: unknown): ModeJournal | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { mode, pass, pairs } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return undefined;
+  const { mode, pass, pairs } = value;
   if (mode !== 0 && mode !== 1) return undefined;
   if (pass !== 1 && pass !== 2 && pass !== 3) return undefined;
   if (!Array.isArray(pairs)) return undefined;

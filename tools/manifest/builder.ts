@@ -315,7 +315,7 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
     launcherDigest = digest(LAUNCHER_DIR, launcherFile);
   } catch (error) {
     // A file that went, or became something else, since the folder was listed.
-    const path = (error as { path?: unknown }).path;
+    const path = error instanceof Error && 'path' in error ? error.path : undefined;
     if (typeof path !== 'string') throw error;
     const rule =
       error instanceof ChangingFileError

@@ -60,7 +60,8 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
   const flags = new Set<string>();
   const folders: string[] = [];
   for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] as string;
+    const arg = argv[i];
+    if (arg === undefined) break;
     if (arg === '--help' || arg === '-h') return 'help';
     if (!arg.startsWith('--')) {
       folders.push(arg);

@@ -8,6 +8,7 @@ import { transferWatch, type WaitExpiry } from '../limits';
 import { failedDownload, judgeAnswer, judgeLength, resumeOf, slowDownload, stalledDownload } from './answer';
 import { runningMd5, type RunningDigest } from './nodeDigest';
 import { rangeHeaders, strongValidator } from './ranges';
+import { errorCode } from '../../utils/errors';
 
 /** Redirects followed before a download fails, as fetch follows them. */
 const MAX_REDIRECTS = 20;
@@ -39,7 +40,7 @@ function openNew(path: string): number {
   try {
     return openSync(path, WRITE_NEW);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (errorCode(error) !== 'EEXIST') throw error;
     rmSync(path, { force: true });
     return openSync(path, WRITE_NEW);
   }

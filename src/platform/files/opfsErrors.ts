@@ -1,6 +1,6 @@
 /** Whether `error` is a DOM exception (or any error) of one of the given names. */
 export const isNamed = (error: unknown, ...names: string[]) =>
-  typeof error === 'object' && error !== null && names.includes((error as { name?: string }).name ?? '');
+  typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string' && names.includes(error.name);
 
 /** Turns the private file system's terse DOM errors into errors that name the path. */
 export function describe(error: unknown, path: string): Error {

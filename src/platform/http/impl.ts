@@ -64,7 +64,8 @@ export async function getJson(url: string, options: HttpRequestOptions = {}): Pr
     watch.stop();
   }
   try {
-    return JSON.parse(text) as unknown;
+    const body: unknown = JSON.parse(text);
+    return body;
   } catch {
     throw new Error(`GET ${url} answered a body that is not JSON`);
   }

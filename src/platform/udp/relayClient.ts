@@ -91,7 +91,8 @@ export function createRelayUdpService(
   };
 
   const onReply = (reply: RelayReply) => {
-    const state = reply.op === 'error' && reply.socket === undefined ? undefined : sockets.get(reply.socket as number);
+    // Only an error may name no socket.
+    const state = reply.socket === undefined ? undefined : sockets.get(reply.socket);
     switch (reply.op) {
       case 'opened':
         state?.opening?.resolve();
@@ -120,7 +121,7 @@ export function createRelayUdpService(
         if (reply.of === 'open' && state.opening) {
           state.opening.reject(error);
           state.opening = undefined;
-          sockets.delete(reply.socket as number);
+          if (reply.socket !== undefined) sockets.delete(reply.socket);
         } else if (reply.of === 'send' && reply.seq !== undefined) {
           state.sends.get(reply.seq)?.reject(error);
           state.sends.delete(reply.seq);
