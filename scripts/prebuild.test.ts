@@ -328,7 +328,7 @@ describe('offline Android prebuild', () => {
     const styles = (await plain.read(`${MAIN}/res/values/styles.xml`)) ?? '';
     expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
     // The splash plugin lays the logo, SPLASH_LOGO_WIDTH_DP square, in the middle of a 288 dp
-    // canvas (expo-splash-screen/plugin/build/withAndroidSplashImages.js:129-151); Android shows
+    // canvas (expo-splash-screen 57.0.12, plugin/build/withAndroidSplashImages.js:95-122); Android shows
     // only the canvas's middle circle of 192 dp of an icon without a background of its own.
     const source = picture(join(__dirname, '..', ANDROID_ARTWORK, 'splashLogo.png'));
     for (const [density, scale] of [['mdpi', 1], ['xxxhdpi', 4]] as const) {

@@ -24,7 +24,7 @@ export function clear(): void {
 }
 
 /**
- * As the library's readDir: the native side (android/src/main/java/com/drpogodin/reactnativefs/
+ * As the library's readDir (2.40.3): the native side (android/src/main/java/com/drpogodin/reactnativefs/
  * ReactNativeFsModule.kt:495-516) fails with "Folder does not exist" where nothing is and gives
  * each entry's name, path, length() and whether it is a folder, which src/index.ts:47-63 turns
  * into isFile() / isDirectory(), with the mtime (null where lastModified() is 0).

@@ -3,7 +3,7 @@
  * of the library's own code, over real HTTP (Node's http module, as OkHttp talks to the test's
  * servers) and the files of the react-native-fs stand-in (text of one byte a character, so the
  * tests serve letters). What it copies, by file and line of node_modules/expo-file-system 57.0.7
- * (and expo-modules-core of the same release):
+ * (and expo-modules-core 57.0.26):
  *
  * - android/.../FileSystemModule.kt:377-389: start() and resume() first check the WRITE
  *   permission of the destination, which for a path outside the app's own folders is

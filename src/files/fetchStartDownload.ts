@@ -1,13 +1,14 @@
 import { createPushNotificationLoader, onUploadTaskEventLoader } from '../notifications/loaderNotifications';
 import { fetchInitialSettings } from '../settings/fetchInitialSettings';
 import { setCacheReject, setDownloadLoader } from '../store/actions';
-import type { AppDispatch, AppThunk } from '../store/makeStore';
+import type { AppDispatch, AppExtra, AppThunk, RootState } from '../store/makeStore';
 import type { Report } from '../store/report';
 import { fetchIsDownloadSuccess } from './fetchDistribution';
 import type { CacheEntry } from '../store/types';
 import { inWindow } from '../utils/inWindow';
 import { downloadReport, type DownloadFlight } from './downloadReport';
 import { FileDownload, isNetworkFailure, PROGRESS_INTERVAL_MS } from './FileDownload';
+import { FileValidate } from './FileValidate';
 import { expectedDigest, expectedSize, gameFileAddress } from './rules';
 
 /** A file whose reply was not a full 200 OK; nothing was kept of it. */
@@ -61,9 +62,39 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * what is still missing); otherwise it records the full download, reads the settings file into
  * the record again and opens "Main". Never fails towards its caller.
  */
-export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { platform, navigator, config, report }) => {
+export const fetchStartDownload = (): AppThunk => async (dispatch, getState, extra) => {
+  const exclusive = extra.platform.files.exclusive?.bind(extra.platform.files);
+  if (!exclusive) return runDownloads(dispatch, getState, extra, false);
+  // The web edition's tabs share the game files: one run at a time, the others wait their turn.
+  let waited = false;
+  try {
+    await exclusive(
+      () => runDownloads(dispatch, getState, extra, waited),
+      () => {
+        waited = true;
+        dispatch(setDownloadLoader({ download: { otherTab: true } }));
+      },
+    );
+  } catch (error) {
+    extra.report(error, 'download lock');
+    extra.navigator.replace('Error');
+  }
+};
+
+/**
+ * The run itself. After waiting for another tab's run (`waited`), a file that is in place by now
+ * with its expected size counts as fetched without being fetched again.
+ */
+async function runDownloads(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  { platform, navigator, config, report }: AppExtra,
+  waited: boolean,
+): Promise<void> {
+  if (waited) dispatch(setDownloadLoader({ download: { otherTab: false } }));
   // The run works on what the store held when it started.
-  const { distribution, loader, settings } = getState();
+  const { distribution, loader, settings, app } = getState();
+  const validate = FileValidate(platform.files);
   const cdnCache = distribution.cdnCache;
   const total = loader.compare.rejectCount;
   const entries = loader.needDownload;
@@ -98,7 +129,17 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
       flight = started;
       if (expected === undefined) throw new MissingSizeError(entry.name);
       const fromUrl = gameFileAddress(cdnCache, entry, mode);
-      for (let attempt = 1; ; attempt += 1) {
+      const present =
+        waited &&
+        (await validate.isValidCache({
+          gpuCache: entry.gpu,
+          gpuSystem: app.gpu,
+          path: entry.path,
+          name: entry.name,
+          bytes: expected,
+          filesContinue: distribution.filesContinue,
+        })) === 'success';
+      for (let attempt = 1; !present; attempt += 1) {
         let current = true;
         try {
           const outcome = await fileDownload.download({
@@ -149,4 +190,4 @@ export const fetchStartDownload = (): AppThunk => async (dispatch, getState, { p
   // settings.ini may have come with this run: the main route shows what the game will read.
   await dispatch(fetchInitialSettings());
   navigator.replace('Main');
-};
+}

@@ -186,6 +186,8 @@ export interface DownloadProgress {
   needBytes: number;
   downloadBytes: number;
   numberOfDownloads: number;
+  /** True while another tab of the browser downloads the game files and this one waits its turn. */
+  otherTab?: boolean;
 }
 
 /** A manifest entry the launcher leaves out, and why (`parseManifest`), in words for the report and the error screen. */

@@ -9,7 +9,7 @@ type BlurMethod = 'none' | 'dimezisBlurView' | 'dimezisBlurViewSdk31Plus';
 
 /**
  * expo-blur's Android view as far as its blur radius goes, on Android 12 (API 31), after
- * node_modules/expo-blur/android/src/main/java/expo/modules/blur/ExpoBlurView.kt. It starts
+ * node_modules/expo-blur/android/src/main/java/expo/modules/blur/ExpoBlurView.kt (57.0.3). It starts
  * configured as NONE (:30); a blur target id configures the blur with the radius the view holds
  * at that moment (setBlurTargetId :39-53, configureBlurView :149-167: `setupWith(...)
  * .setBlurRadius(blurRadius / blurReduction)`, unguarded); later radius changes go through the

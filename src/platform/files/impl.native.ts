@@ -35,7 +35,7 @@ function externalFilesDir(): string {
   return dir.replace(/\/+$/, '');
 }
 
-/** How the task's failure names an error answer (FileSystemDownloadTask.kt:201, FileSystemExceptions.kt:17). */
+/** How the task's failure names an error answer (expo-file-system 57.0.7: FileSystemDownloadTask.kt:201, FileSystemExceptions.kt:17). */
 const HTTP_STATUS = /\bHTTP (\d{3})\b/;
 
 /** The library names files by `file://` URI; each part of the path is encoded, so "%" or "#" in a name stay themselves. */
@@ -79,17 +79,17 @@ async function probe(url: string, resume: DownloadRequest['resume'], expected: n
 /**
  * A game file's download through expo-file-system's DownloadTask, which can go on from a prefix:
  * `resume` sends `Range: bytes=<offset>-` (with our If-Range) and appends on a 206 after
- * truncating the file to the offset, rewrites it on a 200 (FileSystemDownloadTask.kt:96-120,
+ * truncating the file to the offset, rewrites it on a 200 (expo-file-system 57.0.7: FileSystemDownloadTask.kt:96-120,
  * 207-217, 249-268), and reports progress counting the offset (:220-236). It shows no headers,
  * so a probe through fetch looks at the answer first: the validator, and for a resume whether
  * the server continues the prefix there (a 206 from the offset of the expected total) or says
  * it is whole (416). A 206 to the task itself cannot be looked at: a server that answers the
  * probe rightly and the task wrongly is caught by the size check (and the digest, where one is
  * listed) before the move. The task's write check refuses a file that does not exist
- * (FilePermissionService.kt:29-38), so the empty file is made first. A watch fails the
+ * (FilePermissionService.kt:29-38 of expo-modules-core 57.0.26), so the empty file is made first. A watch fails the
  * download after `readTimeout` ms without a progress report, or past the whole limit of the
  * rest's size (see limits), and cancels the task, which ends its
- * native call (FileSystemDownloadTask.kt:122-126). The request's `digest` is not served: the
+ * native call (FileSystemDownloadTask.kt:122-126, 57.0.7). The request's `digest` is not served: the
  * task's options hold only headers (:36-38) and its loop writes the body in 8 KiB blocks with no
  * hook (:218-233, expo-file-system 57.0.7), so the outcome has no `md5` and the caller digests
  * the file through react-native-fs's native hash.
@@ -172,8 +172,8 @@ async function resumableDownload(request: DownloadRequest & { expectedBytes: num
     task.release?.();
   }
   // The last report is the file's length: the library sends one with it when the body has
-  // come (FileSystemDownloadTask.kt:241-244), and its JavaScript side once more before the task
-  // resolves (src/NetworkTasks.ts:438-440, 465-473), so no call is needed to ask for it.
+  // come (FileSystemDownloadTask.kt:241-244 of expo-file-system 57.0.7), and its JavaScript side once
+  // more before the task resolves (src/NetworkTasks.ts:438-440, 465-473, 57.0.7), so no call is needed to ask for it.
   const size = bytesWritten;
   if (resume && size > expectedBytes) {
     // The task's own 206 went on from elsewhere than the probe's (the library looks at no
@@ -253,13 +253,14 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
 
 /**
  * A time of the library as the contract's whole seconds. Its stat gives lastModified() in whole
- * seconds, its readDir in ms (ReactNativeFsModule.kt: `(file.lastModified() / 1000).toInt()` in
- * stat, `lastModified().toDouble() / 1000` in readDir; src/index.ts multiplies both by 1000): both
+ * seconds, its readDir in ms (react-native-fs 2.40.3, ReactNativeFsModule.kt:
+ * `(file.lastModified() / 1000).toInt()` in stat, :646, `lastModified().toDouble() / 1000` in
+ * readDir, :505; src/index.ts:57 and :281 multiply both by 1000): both
  * round down to the same second. No time (lastModified() 0) is 0.
  */
 const wholeSeconds = (date: Date | null | undefined) => (date ? Math.floor(Math.round(date.getTime()) / 1000) : 0);
 
-/** The library's failure for a folder that is not there (ReactNativeFsModule.kt, readDir). */
+/** The library's failure for a folder that is not there (ReactNativeFsModule.kt:498, readDir, 2.40.3). */
 const NO_FOLDER = /Folder does not exist/;
 
 /**
@@ -281,15 +282,16 @@ async function list(dir: string): Promise<FolderEntry[]> {
   }
   const entries = await Promise.all(
     items.map(async (item): Promise<FolderEntry | undefined> => {
-      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0, mtime: 0 };
+      if (item.isDirectory()) return { name: item.name, isFile: false, isDirectory: true };
       if (item.size !== 0 || item.mtime !== null) {
-        const isFile = item.isFile();
-        return { name: item.name, isFile, size: item.size, mtime: isFile ? wholeSeconds(item.mtime) : 0 };
+        if (!item.isFile()) return { name: item.name, isFile: false, isDirectory: false };
+        return { name: item.name, isFile: true, isDirectory: false, stat: { size: item.size, mtime: wholeSeconds(item.mtime) } };
       }
       const info = await stat(item.path).catch(() => undefined);
       if (info === undefined) return undefined;
-      const isFile = info.isFile();
-      return { name: item.name, isFile, size: isFile ? info.size : 0, mtime: isFile ? wholeSeconds(info.mtime) : 0 };
+      if (info.isDirectory()) return { name: item.name, isFile: false, isDirectory: true };
+      if (!info.isFile()) return { name: item.name, isFile: false, isDirectory: false };
+      return { name: item.name, isFile: true, isDirectory: false, stat: { size: info.size, mtime: wholeSeconds(info.mtime) } };
     }),
   );
   return entries.filter((entry): entry is FolderEntry => entry !== undefined);
@@ -320,9 +322,6 @@ export const fileService = {
   move: (from: string, to: string) => moveFile(from, to),
   readUtf8: (path: string) => readFile(path, 'utf8'),
   writeUtf8: (path: string, text: string) => writeFile(path, text, 'utf8'),
-  async readDir(path: string) {
-    return (await readDir(path)).map((item) => ({ name: item.name, isFile: item.isFile(), isDirectory: item.isDirectory() }));
-  },
   async createUtf8(path: string, text: string) {
     // The library has no exclusive open. The external app storage holds no links, so what can
     // lie at a name of ours is a file or a folder, which `exists` sees.

@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import type { DirEntry, DownloadOutcome, DownloadRequest, FileService } from '../types';
+import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
 import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
 import { fetchDownload } from './fetchDownload';
 import type { WorkerTargetFolder } from './downloadWorkerProtocol';
@@ -285,16 +285,21 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
-/** The names in a folder; the private file system holds files and folders only. */
-async function readDir(path: string): Promise<DirEntry[]> {
+/**
+ * The names in a folder; the private file system holds files and folders only. A file's size
+ * and time are left out: each would open the file, as `stat` does.
+ */
+async function list(path: string): Promise<FolderEntry[]> {
   const parts = splitAbsolutePath(path);
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await directoryAt(parts, false);
   } catch (error) {
+    // Nothing there, or a file at the folder's name: no entries.
+    if (isNamed(error, 'TypeMismatchError', 'NotFoundError')) return [];
     throw describe(error, path);
   }
-  const entries: DirEntry[] = [];
+  const entries: FolderEntry[] = [];
   const listing = dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
   for await (const [name, handle] of listing.entries()) {
     entries.push({ name, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
@@ -318,6 +323,21 @@ const afterReady =
     await ready();
     return op(...args);
   };
+
+/** The Web Locks name of the game files: one download run at a time across the browser's tabs. */
+export const DOWNLOAD_LOCK = 'launcher-game-files';
+
+/** Runs `work` holding the game files' lock; `waiting` first when another tab holds it. */
+async function exclusive<T>(work: () => Promise<T>, waiting: () => void): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  // Browsers without Web Locks (before 2022) keep one tab's own rule: nothing to share.
+  if (!locks) return work();
+  return locks.request(DOWNLOAD_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) return work();
+    waiting();
+    return locks.request(DOWNLOAD_LOCK, () => work());
+  });
+}
 
 export const fileService = {
   externalFilesDir: () => WEB_EXTERNAL_FILES_DIR,
@@ -343,13 +363,14 @@ export const fileService = {
     new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fileAt(path)).arrayBuffer()),
   ),
   writeUtf8: afterReady(writeUtf8),
-  readDir: afterReady(readDir),
+  list: afterReady(list),
   createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
   removeTree: afterReady((path: string) => removeAt(path, true)),
   realPath: afterReady(realPath),
   freeSpace,
   download: afterReady(download),
+  exclusive,
   // The browser opens at most 6 HTTP/1.1 connections to one host and queues every request past
   // them: a download waiting there would run out its silence limit before its first byte.
   downloadsPerHost: 6,

@@ -59,7 +59,7 @@ describe('Android notifications on notifee', () => {
     ['created', (finish: { resolve: (id: string) => void }) => finish.resolve('com.orvane.zoduze.ravo-notification')],
     ['failed', (finish: { reject: (error: Error) => void }) => finish.reject(new Error('no channel'))],
   ])('shows a notification on a channel only once its creation is over (%s), also when both are asked for at once', async (_case, end) => {
-    // notifee answers a creation when its thread pool has made the channel (NotifeeApiModule.java:114).
+    // notifee answers a creation when its thread pool has made the channel (NotifeeApiModule.java:114, @notifee/react-native 9.1.8).
     const finish = {} as { resolve: (id: string) => void; reject: (error: Error) => void };
     (notifee.createChannel as jest.Mock).mockImplementationOnce(
       () => new Promise<string>((resolve, reject) => Object.assign(finish, { resolve, reject })),
@@ -129,7 +129,7 @@ describe('the foreground service of the downloads on notifee', () => {
 /**
  * A phone as far as the downloads' service goes, with the libraries' semantics:
  * - notifee's core (android/libs/app/notifee/core/202108261754/core-202108261754.aar under
- *   node_modules/@notifee/react-native; `javap -c` of app/notifee/core/c.class, the display, and
+ *   node_modules/@notifee/react-native 9.1.8; `javap -c` of app/notifee/core/c.class, the display, and
  *   of ForegroundService.class, onStartCommand): a display "asForegroundService" sends the service
  *   a start request (Context.startForegroundService, offset 277), which throws when the system
  *   refuses it and so rejects the display; the first start puts the notification up as the
@@ -141,9 +141,9 @@ describe('the foreground service of the downloads on notifee', () => {
  *   away as it stops. When the task ends, notifee calls stopForeground(true) on the service
  *   (ForegroundService.class offsets 0-13): the notification goes, if the service still runs.
  * - React Native's timers (react-native/ReactAndroid/src/main/java/com/facebook/react/modules/
- *   core/JavaTimerManager.kt:125 and 291): with the launcher in the background they fire only
+ *   core/JavaTimerManager.kt:125 and 291, react-native 0.86.3): with the launcher in the background they fire only
  *   while a headless task runs, and notifee's task is one (io/invertase/notifee/HeadlessTask.java:
- *   192-240, android/src/main/java under node_modules/@notifee/react-native).
+ *   192-240, android/src/main/java under node_modules/@notifee/react-native, 9.1.8).
  * - The package's DownloadService (plugins/withDownloadService.js) on Android 15's onTimeout:
  *   the notification is detached from the service and stays; the service stops.
  */

@@ -132,7 +132,8 @@ async function goOnWithoutService(): Promise<void> {
 /**
  * Channel creations not yet answered, by channel id. notifee creates a channel and shows a
  * notification each as a task of its own thread pool (its core's Notifee.createChannel and
- * displayNotification; node_modules/@notifee/react-native/android/src/main/java/io/invertase/notifee/NotifeeApiModule.java:114),
+ * displayNotification; node_modules/@notifee/react-native/android/src/main/java/io/invertase/notifee/NotifeeApiModule.java:114,
+ * @notifee/react-native 9.1.8),
  * so a display asked for after a creation may run before it: a foreground notification on a
  * channel that does not exist yet ends the app ("Bad notification for startForeground"), an
  * ordinary one is dropped. Each display on a channel waits for that channel's creation.

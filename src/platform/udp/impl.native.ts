@@ -35,8 +35,8 @@ export function createNativeUdpSocket(): UdpSocket {
   //
   // The round trip runs on the wall clock (ms since the epoch): the library's native receiver
   // stamps each datagram with System.currentTimeMillis() as it comes off the socket, before the
-  // event waits for the JavaScript thread (android/…/UdpSockets.java, didReceiveData: `ts`;
-  // src/UdpSocket.js, _onReceive: `rinfo.ts`).
+  // event waits for the JavaScript thread (react-native-udp 4.1.7: android/…/UdpSockets.java:281-304,
+  // didReceiveData: `ts`; src/UdpSocket.js:168-176, _onReceive: `rinfo.ts`).
   const peers = createPeerFilter(() => Date.now());
   const namesSentAt = new Map<number, number>();
   socket.on('message', (message: Uint8Array, rinfo: { address: string; port: number; ts?: number }) => {

@@ -8,6 +8,7 @@ import {
   selectDownloadCurrentBytes,
   selectDownloadFileName,
   selectDownloadNeedBytes,
+  selectDownloadOtherTab,
   selectGameDownloadFigures,
 } from '../shared/selectors';
 import { useRunOnce } from '../shared/useRunOnce';
@@ -24,6 +25,7 @@ export function DownloadScreen() {
   const fileName = useAppSelector(selectDownloadFileName);
   const currentBytes = useAppSelector(selectDownloadCurrentBytes);
   const needBytes = useAppSelector(selectDownloadNeedBytes);
+  const otherTab = useAppSelector(selectDownloadOtherTab);
   const { filesDone, filesInAll, percent } = useAppSelector(selectGameDownloadFigures, shallowEqual);
   return (
     <ProgressLayout
@@ -33,6 +35,7 @@ export function DownloadScreen() {
       fileProgress={' [' + formatSizeUnits(currentBytes) + ' из ' + formatSizeUnits(needBytes) + ']'}
       files={'Загрузка файлов игры [' + filesDone + ' из ' + filesInAll + ']'}
       percent={percent}
+      otherTab={otherTab}
     />
   );
 }

@@ -11,6 +11,7 @@ import {
   selectDownloadCurrentBytes,
   selectDownloadFileName,
   selectDownloadNeedBytes,
+  selectDownloadOtherTab,
   selectUpdateDownloadFigures,
 } from '../shared/selectors';
 import { useRunOnce } from '../shared/useRunOnce';
@@ -29,6 +30,7 @@ export function UpdateScreen() {
   const fileName = useAppSelector(selectDownloadFileName);
   const currentBytes = useAppSelector(selectDownloadCurrentBytes);
   const needBytes = useAppSelector(selectDownloadNeedBytes);
+  const otherTab = useAppSelector(selectDownloadOtherTab);
   const { filesDone, filesInAll, percent } = useAppSelector(selectUpdateDownloadFigures, shallowEqual);
   return (
     <ProgressLayout
@@ -38,6 +40,7 @@ export function UpdateScreen() {
       fileProgress={' [' + formatSizeUnits(currentBytes) + ' de ' + formatSizeUnits(needBytes) + ']'}
       files={'Actualizando archivos del juego [' + filesDone + ' de ' + filesInAll + ']'}
       percent={percent}
+      otherTab={otherTab}
     />
   );
 }

@@ -7,6 +7,8 @@ import { gameDownloadFigures, updateDownloadFigures, type DownloadFigures, type 
  * screen redraws only when what it shows changes.
  */
 export const selectDownloadFileName = (state: RootState): string => selectLoaderDownload(state).fileName;
+/** Whether another tab of the browser is downloading the game files while this one waits. */
+export const selectDownloadOtherTab = (state: RootState): boolean => selectLoaderDownload(state).otherTab === true;
 export const selectDownloadCurrentBytes = (state: RootState): number => selectLoaderDownload(state).currentBytes;
 export const selectDownloadNeedBytes = (state: RootState): number => selectLoaderDownload(state).needBytes;
 export const selectCompareRejectCount = (state: RootState): number => selectCompare(state).rejectCount;
