@@ -62,7 +62,10 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
         keyExtractor={keyOf}
         loop
         autoplay={false}
-        snapMode="nearest"
+        // Each swipe ends on the card beside the one it started from. "nearest" adds the
+        // release speed times two seconds to where the finger left (ScrollViewGesture's
+        // endWithSpring), so a quick flick of a third of a card ran through four of them.
+        snapMode="page"
         animation={{ type: 'timing', duration: 1200 }}
         layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 75 }}
         progress={position}
