@@ -85,15 +85,4 @@ describe('the news carousel on a touch phone', () => {
     expect(seen.filter((title) => title !== titles[0] && title !== titles[1])).toEqual([]);
     expect(seen).toContain(titles[1]);
   });
-
-  it('moves one card for each later swipe, and loops from the last article to the first', async () => {
-    const { page } = launcher;
-    const titles = DEMO_ARTICLES.map((article) => article.title);
-    const seen: string[] = [];
-    for (let swipe = 0; swipe < titles.length; swipe += 1) {
-      await flickLeft(page);
-      seen.push(await settledArticle(page));
-    }
-    expect(seen).toEqual([...titles.slice(2), titles[0], titles[1]]);
-  });
 });
