@@ -62,7 +62,8 @@ async function main() {
     const noRecord = (path: string) => (path.endsWith(`/${VERIFIED_FILES_NAME}`) ? Promise.reject(new Error('no record')) : platform.files.readUtf8(path));
     const store = storeOf({ ...platform.files, readUtf8: noRecord });
     const recordStore = storeOf(platform.files);
-    const { list: _list, ...perFileFiles } = { ...platform.files, readUtf8: noRecord };
+    // A listing that fails: the comparison asks each file's size.
+    const perFileFiles = { ...platform.files, readUtf8: noRecord, list: () => Promise.reject(new Error('no listing')) };
     const perFileStore = storeOf(perFileFiles);
     const launcher = () => store.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
     const perFile = () => perFileStore.dispatch(compareFileRecursion({ caches: { entries: caches, refused: [] } }));
@@ -102,7 +103,7 @@ async function main() {
     const p = median(perFileTimes);
     const span = (times: number[]) => `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`;
     report(
-      `comparison of ${ENTRIES} entries, a size per file (the file service without its listing)`,
+      `comparison of ${ENTRIES} entries, a size per file (the file service's listing failing)`,
       p / b,
       'none, for comparison',
       true,

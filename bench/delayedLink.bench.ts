@@ -34,8 +34,8 @@ const HOST_WINDOWS = [
   { host: 'web edition (chromium: 6 per host)', window: 6 },
   { host: 'Android (OkHttp: 5 per host)', window: 5 },
 ];
-/** Windows tried once each at the longest delay, from which the default was chosen. */
-const SWEEP = [8, 16, 32, 64];
+/** Other windows tried once each at the longest delay, beside the default's rounds: what the default was chosen from. */
+const SWEEP = [8, 16, 64];
 /** Longest any one command may take before the bench gives it up, in ms. */
 const COMMAND_LIMIT_MS = 600_000;
 

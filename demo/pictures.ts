@@ -37,12 +37,12 @@ class Canvas {
         const rgba = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
         const alpha = Math.min(1, cover) * rgba[3];
         const i = (y * this.width + x) * 4;
-        const under = (this.data[i + 3] as number) / 255;
+        const under = (this.data[i + 3] ?? 0) / 255;
         const out = alpha + under * (1 - alpha);
         if (out <= 0) continue;
-        this.data[i] = Math.round((rgba[0] * alpha + (this.data[i] as number) * under * (1 - alpha)) / out);
-        this.data[i + 1] = Math.round((rgba[1] * alpha + (this.data[i + 1] as number) * under * (1 - alpha)) / out);
-        this.data[i + 2] = Math.round((rgba[2] * alpha + (this.data[i + 2] as number) * under * (1 - alpha)) / out);
+        this.data[i] = Math.round((rgba[0] * alpha + (this.data[i] ?? 0) * under * (1 - alpha)) / out);
+        this.data[i + 1] = Math.round((rgba[1] * alpha + (this.data[i + 1] ?? 0) * under * (1 - alpha)) / out);
+        this.data[i + 2] = Math.round((rgba[2] * alpha + (this.data[i + 2] ?? 0) * under * (1 - alpha)) / out);
         this.data[i + 3] = Math.round(out * 255);
       }
     }
@@ -87,10 +87,11 @@ const box = (x0: number, y0: number, x1: number, y1: number, radius = 0): Shape 
 const polygon = (points: readonly [number, number][]): Shape => ({
   cover: (x, y) => {
     let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-      const pi = points[i] as [number, number];
-      const pj = points[j] as [number, number];
-      if (pi[1] > y !== pj[1] > y && x < ((pj[0] - pi[0]) * (y - pi[1])) / (pj[1] - pi[1]) + pi[0]) inside = !inside;
+    // Each edge from the point before (the last one's for the first) to this one.
+    let pj = points[points.length - 1];
+    for (const pi of points) {
+      if (pj !== undefined && pi[1] > y !== pj[1] > y && x < ((pj[0] - pi[0]) * (y - pi[1])) / (pj[1] - pi[1]) + pi[0]) inside = !inside;
+      pj = pi;
     }
     return inside ? 1 : 0;
   },

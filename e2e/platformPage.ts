@@ -186,7 +186,7 @@ export function pageFileService(page: Page): FileServiceUnderTest {
       move: call('move'),
       readUtf8: call('readUtf8'),
       writeUtf8: call('writeUtf8'),
-      readDir: call('readDir'),
+      list: call('list'),
       createUtf8: call('createUtf8'),
       unlink: call('unlink'),
       removeTree: call('removeTree'),

@@ -34,7 +34,7 @@ afterAll(async () => {
 const disk = (files: FileService): ResumeDisk => {
   const root = files.externalFilesDir();
   const walk = async (dir: string): Promise<string[]> => {
-    const entries = await files.readDir(dir).catch(() => []);
+    const entries = await files.list(dir).catch(() => []);
     const below = await Promise.all(entries.map((e) => (e.isDirectory ? walk(`${dir}/${e.name}`) : Promise.resolve([`${dir}/${e.name}`]))));
     return below.flat();
   };

@@ -9,6 +9,7 @@ import { makeStore, setCompare, setDistribution, setModeType } from '../../src/s
 import { createRecordingNavigator } from '../../src/store/navigator';
 import { testExtra } from '../../src/store/testing';
 import { calls, clear, put } from './countingRnfs';
+import type { FileService } from '../../src/platform/types';
 
 async function run(n: number, dirs: number, scratch: string) {
   const entries = Array.from({ length: n }, (_, id) => ({ id, path: `models/d${id % dirs}`, name: `f${id}_16k.bin`, bytes: [16 * 1024], gpu: '' }));
@@ -28,13 +29,14 @@ async function run(n: number, dirs: number, scratch: string) {
 
 /**
  * The start-up comparison of `n` files in `dirs` folders, with the folders' listings and with the
- * size of each file (the file service without its listing): on the first start (no folder there)
+ * size of each file (the file service's listing failing): on the first start (no folder there)
  * and on a later one (every file there). The native calls of each.
  */
 async function compare(n: number, dirs: number, scratch: string) {
   const caches = Array.from({ length: n }, (_, id) => ({ id, path: `models/d${id % dirs}`, name: `f${id}.bin`, bytes: [512 + (id % 7)], gpu: '' }));
-  const { list: _list, ...perFile } = fileService;
-  const counted = async (files: typeof perFile) => {
+  // A listing that fails: the comparison asks each file's size.
+  const perFile: FileService = { ...fileService, list: () => Promise.reject(new Error('no listing')) };
+  const counted = async (files: FileService) => {
     const platform = { ...createNodePlatform({ filesDir: scratch }).platform, files };
     const store = makeStore(testExtra(platform, { navigator: createRecordingNavigator() }));
     store.dispatch(setModeType(0));

@@ -3,7 +3,7 @@
  * `DonateService`): each record's fields become the texts and numbers the cards show, so past
  * this door no screen checks a field again. Pure: nothing here touches the network or the store.
  */
-import { isJsonObject } from '../files/manifest';
+import { isJsonObject } from '../utils/json';
 import type { Article, DonateItem, DonateState } from '../store/types';
 import { displayText } from '../utils/displayText';
 import { listDonates } from './listDonates';

@@ -362,7 +362,7 @@ export function FileDownload(files: FileService): FileDownloadGroup {
       const folders: { path: string; depth: number }[] = [{ path: base, depth: 0 }];
       let seen = 0;
       for (let next = folders.pop(); next !== undefined && seen < SWEEP_MAX_NAMES; next = folders.pop()) {
-        const entries = await files.readDir(next.path).catch(() => []);
+        const entries = await files.list(next.path).catch(() => []);
         for (const entry of entries) {
           seen += 1;
           const path = `${next.path}/${entry.name}`;

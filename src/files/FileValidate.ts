@@ -56,8 +56,8 @@ export interface FileValidateGroup {
    */
   cacheValidation(check: CacheCheck, sizes?: StatReader): CacheValidation | Promise<CacheValidation>;
   /**
-   * Sizes read through one listing per folder, where the file service lists folders, with the
-   * answers `size` would give file by file. A folder is listed once, at its first file, and the
+   * Sizes read through one listing per folder, with the answers `stat` would give file by file
+   * (asked file by file for the files of a listing that brings no sizes). A folder is listed once, at its first file, and the
    * listing stands for the reader's lifetime: a reader serves one pass over the files.
    */
   folderSizes(): StatReader;
@@ -94,8 +94,6 @@ export function FileValidate(files: FileService): FileValidateGroup {
     cacheValidation,
     isValidGpu: ({ gpuCache, gpuSystem }) => gpuApplies(gpuCache, gpuSystem),
     folderSizes() {
-      const list = files.list?.bind(files);
-      if (!list) return sizeOf;
       // undefined: the folder cannot be listed, so its files are asked one by one.
       const listings = new Map<string, Promise<Listing | undefined>>();
       // The listings that have come, answered from without a wait.
@@ -103,7 +101,8 @@ export function FileValidate(files: FileService): FileValidateGroup {
       const fromListing = (found: Listing | undefined, dir: string, name: string) => {
         if (!found) return sizeOf(dir, name);
         const entry = found.byName.get(name);
-        if (entry) return entry.isFile ? entry : undefined;
+        // A host whose listing brings no sizes (the browser's) is asked for the file's.
+        if (entry) return entry.isFile ? (entry.stat ?? sizeOf(dir, name)) : undefined;
         // Storage that does not tell "A" from "a" (Android's shared storage, macOS) finds the file
         // under another case: it is asked for by its own name.
         return found.folded.has(name.toLowerCase()) ? sizeOf(dir, name) : undefined;
@@ -112,7 +111,7 @@ export function FileValidate(files: FileService): FileValidateGroup {
         if (listed.has(dir)) return fromListing(listed.get(dir), dir, name);
         let listing = listings.get(dir);
         if (!listing) {
-          listing = list(dir).then(toListing, () => undefined);
+          listing = files.list(dir).then(toListing, () => undefined);
           listings.set(dir, listing);
           void listing.then((found) => listed.set(dir, found));
         }

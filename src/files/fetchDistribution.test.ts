@@ -411,21 +411,27 @@ describe('compareFileRecursion from one listing per folder', () => {
     ['a file in the files folder itself', file('top.bin', 1), '', 'top.bin', 1, false, 'success'],
   ];
 
-  /** The file service as it is, and without its listing (the sizes asked file by file), counted. */
-  function rule(listing: boolean) {
+  /**
+   * The file service as it is, and with a listing of names alone (each file's size asked file
+   * by file, as the browser's private file system has it), counted.
+   */
+  function rule(sizes: boolean) {
     const calls = { list: 0, size: 0 };
     const platform = (p: Platform): Platform => {
-      const { list, ...rest } = p.files;
+      const files = p.files;
+      const list = async (folder: string) => {
+        calls.list += 1;
+        const entries = await files.list(folder);
+        return sizes ? entries : entries.map(({ stat: _stat, ...named }) => named);
+      };
       // A file's size is asked with its time, through `stat`.
-      const counted = { ...rest, stat: (path: string) => ((calls.size += 1), rest.stat(path)) };
-      if (!listing || !list) return { ...p, files: counted };
-      return { ...p, files: { ...counted, list: (folder: string) => ((calls.list += 1), list(folder)) } };
+      return { ...p, files: { ...files, list, stat: (path: string) => ((calls.size += 1), files.stat(path)) } };
     };
     return { calls, platform };
   }
 
-  async function outcomes(entries: CacheEntry[], filesContinue: string[], listing: boolean) {
-    const { calls, platform } = rule(listing);
+  async function outcomes(entries: CacheEntry[], filesContinue: string[], sizes: boolean) {
+    const { calls, platform } = rule(sizes);
     const { store } = storeFor({ platform });
     store.dispatch(setDistribution({ servers, filesContinue }));
     await store.dispatch(compareFileRecursion({ caches: parseCacheList(entries) }));
@@ -441,13 +447,13 @@ describe('compareFileRecursion from one listing per folder', () => {
     const [, setup, , , , , outcome] = row;
     await mkdir(dir, { recursive: true });
     await setup(at);
-    for (const listing of [false, true]) {
-      const { download } = await outcomes([entryOf(row, 1)], continued([row]), listing);
-      expect([listing, download.has(1) ? 'download' : 'success']).toEqual([listing, outcome]);
+    for (const sizes of [false, true]) {
+      const { download } = await outcomes([entryOf(row, 1)], continued([row]), sizes);
+      expect([sizes, download.has(1) ? 'download' : 'success']).toEqual([sizes, outcome]);
     }
   });
 
-  it('gives the same record for every case at once, with one listing per folder and a size only for the name in another case', async () => {
+  it('gives the same record for every case at once, with one listing per folder and a size only for the name in another case, or for each file found where the listing brings names alone', async () => {
     await mkdir(dir, { recursive: true });
     for (const c of cases) await c[1](at);
     const entries = cases.map((c, i) => entryOf(c, i + 1));
@@ -455,7 +461,8 @@ describe('compareFileRecursion from one listing per folder', () => {
     const listed = await outcomes(entries, continued(cases), true);
     expect(listed.compare).toEqual(perFile.compare);
     expect([...listed.download]).toEqual([...perFile.download]);
-    expect(perFile.calls).toEqual({ list: 0, size: cases.length });
+    // The files found: right, short, kept, empty, to, to2, h, top, and the name in another case.
+    expect(perFile.calls).toEqual({ list: 5, size: 9 });
     // Folders: a, b/c, plain, linked and the files folder.
     expect(listed.calls).toEqual({ list: 5, size: 1 });
   });

@@ -19,6 +19,7 @@ import type {
   ServerEvent,
 } from '../store/types';
 import { displayText } from '../utils/displayText';
+import { isJsonObject } from '../utils/json';
 import { hasLeftoverFolder, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath, ManifestError } from './rules';
 
 
@@ -41,10 +42,6 @@ export interface ParsedManifest {
   /** Server records left out because an earlier record has their id: the first one is shown. */
   duplicateServers: RefusedEntry[];
 }
-
-/** A JSON object (not null, not a list). */
-export const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** An MD5 digest as the manifest writes it: 32 hexadecimal digits, of either case. */
 const DIGEST = /^[0-9a-f]{32}$/i;

@@ -1,6 +1,7 @@
 import type { FileService, FileStat } from '../platform/types';
 import { replaceTextFile } from './replaceTextFile';
 import { VERIFIED_FILES_NAME } from './rules';
+import { isJsonObject } from '../utils/json';
 
 /**
  * The device's record of the game files the launcher has verified: for each file that came with
@@ -53,8 +54,6 @@ const DIGEST_LENGTH = 32;
 
 export const verifiedFilesPath = (files: FileService): string => `${files.externalFilesDir()}/${VERIFIED_FILES_NAME}`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const own = (object: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
@@ -63,7 +62,7 @@ function parseFolders(text: string | undefined): Record<string, unknown> {
   if (text === undefined) return {};
   try {
     const value: unknown = JSON.parse(text);
-    if (!isRecord(value) || value.verified !== FORMAT || !isRecord(value.folders)) return {};
+    if (!isJsonObject(value) || value.verified !== FORMAT || !isJsonObject(value.folders)) return {};
     return value.folders;
   } catch {
     return {};
@@ -73,8 +72,8 @@ function parseFolders(text: string | undefined): Record<string, unknown> {
 /** A folder of the record as its files by name; nothing of a folder that is not well formed. */
 function folderFiles(value: unknown): Map<string, VerifiedFile> {
   const found = new Map<string, VerifiedFile>();
-  if (!isRecord(value)) return found;
-  const { names, facts, md5 } = value as Partial<Record<keyof Folder, unknown>>;
+  if (!isJsonObject(value)) return found;
+  const { names, facts, md5 } = value;
   if (!Array.isArray(names) || !Array.isArray(facts) || typeof md5 !== 'string') return found;
   if (facts.length !== names.length * 2 || md5.length !== names.length * DIGEST_LENGTH) return found;
   for (let i = 0; i < names.length; i += 1) {
@@ -114,8 +113,8 @@ interface IndexedFolder {
 
 /** A folder of the record as read; undefined where it is not well formed. */
 function readFolder(value: unknown): IndexedFolder | undefined {
-  if (!isRecord(value)) return undefined;
-  const { names, facts, md5 } = value as Partial<Record<keyof Folder, unknown>>;
+  if (!isJsonObject(value)) return undefined;
+  const { names, facts, md5 } = value;
   if (!Array.isArray(names) || !Array.isArray(facts) || typeof md5 !== 'string') return undefined;
   if (facts.length !== names.length * 2 || md5.length !== names.length * DIGEST_LENGTH) return undefined;
   // Each element is left as it came: a name that is no text is equal to no file's name, and a

@@ -104,22 +104,25 @@ export interface DownloadOutcome {
   md5?: string;
 }
 
-/** One name in a folder, as `readDir` lists it: symbolic links are neither files nor folders. */
-export interface DirEntry {
-  name: string;
-  isFile: boolean;
-  isDirectory: boolean;
-}
-
-/** One entry of a folder listing, as `stat` would see it: a link counts as what it leads to. */
+/** One entry of a folder listing. */
 export interface FolderEntry {
   name: string;
-  /** A file (whose `size` would answer), or anything else (a folder, a device). */
+  /**
+   * A file, as `stat` sees it: a link counts as what it leads to (one that leads nowhere is not
+   * listed at all). Anything else is no file: a folder, a device.
+   */
   isFile: boolean;
-  /** Size in bytes of a file; 0 for anything else. */
-  size: number;
-  /** Last modification of a file, as `stat` gives it; 0 for anything else. */
-  mtime: number;
+  /**
+   * A folder that lies there itself, never a link to one: a walk down the tree that goes into
+   * these stays inside it.
+   */
+  isDirectory: boolean;
+  /**
+   * A file's size and time exactly as `stat` of its path gives them, where the listing brings
+   * them; left out for anything else, and on hosts where it would cost as much as a `stat` per
+   * file (the browser's private file system opens each file for its size): callers ask `stat`.
+   */
+  stat?: FileStat;
 }
 
 /** What `stat` tells of a file. */
@@ -148,23 +151,17 @@ export interface FileService {
   /** Size and time of last modification of a file; fails where `size` fails. */
   stat(path: string): Promise<FileStat>;
   /**
-   * The entries of the folder `dir` with their sizes and times, in one call where the host lists
-   * a folder in one: an entry `name` is there as a file of n bytes and time t exactly when `stat`
-   * of `dir/name` gives n and t (a link that leads nowhere is left out). An empty list when no folder is at `dir` (nothing
-   * there, or a file); fails when the folder cannot be read. Hosts where a listing costs as much
-   * as a size per file (the browser's private file system opens each file for its size) leave
-   * it out, and callers ask `size` file by file. (`readDir` names what lies in a folder as it
-   * lies there, links as links; `list` answers as `size` would.)
+   * The entries of the folder `dir`, in one call where the host lists a folder in one (Android's
+   * native listing brings each file's size and time along). An empty list when no folder is at
+   * `dir` (nothing there, or a file); fails when the folder cannot be read.
    */
-  list?(dir: string): Promise<FolderEntry[]>;
+  list(dir: string): Promise<FolderEntry[]>;
   /** MD5 of the file as lower-case hexadecimal text, streamed. */
   md5(path: string): Promise<string>;
   /** Moves a file, replacing the target. */
   move(from: string, to: string): Promise<void>;
   readUtf8(path: string): Promise<string>;
   writeUtf8(path: string, text: string): Promise<void>;
-  /** The names in a folder; fails when it is missing. */
-  readDir(path: string): Promise<DirEntry[]>;
   /**
    * Writes the text into a new file: fails, writing nothing anywhere, when anything lies at the
    * path already (a file, a folder, a symbolic link, also one that leads nowhere). A name of our

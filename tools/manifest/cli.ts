@@ -81,8 +81,12 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
       values.set(name, value);
     } else throw new OptionError(`unknown option "${arg}" (see --help)`);
   }
-  if (folders.length !== 1) throw new OptionError(folders.length === 0 ? 'name the release folder (see --help)' : `one release folder, not ${folders.length}`);
-  const url = (name: string) => (values.has(name) ? parseBaseUrl(values.get(name) as string, `--${name}`) : undefined);
+  const [folder] = folders;
+  if (folders.length !== 1 || folder === undefined) throw new OptionError(folders.length === 0 ? 'name the release folder (see --help)' : `one release folder, not ${folders.length}`);
+  const url = (name: string) => {
+    const text = values.get(name);
+    return text === undefined ? undefined : parseBaseUrl(text, `--${name}`);
+  };
   const base = url('base');
   const bases: Partial<ManifestBases> = {};
   const cdnCache = url('cdn-cache') ?? (base && `${base}/${CACHE_DIR}`);
@@ -99,7 +103,7 @@ function parseCommand(argv: readonly string[]): Command | 'help' {
   if (check === undefined && (bases.cdnCache === undefined || bases.cdnLauncher === undefined)) {
     throw new OptionError('give --base URL (or both --cdn-cache and --cdn-launcher): the manifest must say where players fetch the files');
   }
-  const dir = resolve(folders[0] as string);
+  const dir = resolve(folder);
   const given = values.get('out');
   const out = given === undefined ? undefined : isAbsolute(given) ? given : resolve(given);
   for (const folder of [CACHE_DIR, SNOW_DIR, LAUNCHER_DIR]) {

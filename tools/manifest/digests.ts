@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, readSync } from 'node:fs';
 import { openRegularSync, readRegularText, writeWholeSync } from './safeFiles';
+import { isJsonObject } from '../../src/utils/json';
 
 /** What a digest is valid for: the file's size in bytes and its modification time in ms. */
 export interface FileStamp {
@@ -126,10 +127,9 @@ export class DigestCache {
     } catch {
       return cache;
     }
-    if (raw === null || typeof raw !== 'object') return cache;
-    const files = (raw as { version?: unknown; files?: unknown }).files;
-    if ((raw as { version?: unknown }).version !== 1 || files === null || typeof files !== 'object' || Array.isArray(files)) return cache;
-    cache.stored = files as Record<string, unknown>;
+    if (!isJsonObject(raw) || raw.version !== 1 || !isJsonObject(raw.files)) return cache;
+    const files = raw.files;
+    cache.stored = files;
     cache.loaded = Object.keys(files).length;
     return cache;
   }
@@ -143,7 +143,11 @@ export class DigestCache {
     // Every key used was in the file (none was read again), and as many as the file held.
     if (this.computed === 0 && this.used.size === this.loaded) return;
     const files: Record<string, [number, number, string]> = {};
-    for (const key of [...this.used].sort()) files[key] = this.known.get(key) as [number, number, string];
+    for (const key of [...this.used].sort()) {
+      // A key whose file could not be read has no digest to keep.
+      const known = this.known.get(key);
+      if (known) files[key] = known;
+    }
     writeWholeSync(file, JSON.stringify({ version: 1, files }));
   }
 }

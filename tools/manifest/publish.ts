@@ -4,7 +4,8 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject, parseCacheList } from '../../src/files/manifest';
+import { parseCacheList } from '../../src/files/manifest';
+import { isJsonObject } from '../../src/utils/json';
 import { INVALID_DIGEST } from '../../src/files/rules';
 import type { CacheEntry, Distribution } from '../../src/store/types';
 import { buildRelease, manifestText, type BuildResult, type ManifestBases } from './builder';

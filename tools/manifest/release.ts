@@ -14,6 +14,7 @@
 import type { ManifestServer } from '../../src/store/types';
 import { SNOW_SUFFIX } from '../../src/files/rules';
 import { errorMessage } from '../../src/utils/errors';
+import { isJsonObject } from '../../src/utils/json';
 
 export const RELEASE_FILE = 'release.json';
 export const MANIFEST_FILE = 'distribution.json';
@@ -56,8 +57,6 @@ export const findingText = (finding: Finding): string => `${finding.file}: ${fin
 
 const FIELDS = ['projectName', 'packageName', 'launcherVersion', 'rss', 'filesContinue', 'gpu', 'servers'];
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Reads the description's JSON text. Every field of the wrong type is a refusal, and so is a
@@ -74,7 +73,7 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
   } catch (error) {
     return { refusals: [{ file: RELEASE_FILE, rule: `is not JSON (${errorMessage(error)})` }] };
   }
-  if (!isRecord(raw)) return { refusals: [{ file: RELEASE_FILE, rule: 'must hold a JSON object' }] };
+  if (!isJsonObject(raw)) return { refusals: [{ file: RELEASE_FILE, rule: 'must hold a JSON object' }] };
   for (const key of Object.keys(raw)) if (!FIELDS.includes(key)) refuse(key, `is not a field of the description (${FIELDS.join(', ')})`);
 
   const readText = (key: string, required: boolean): string | undefined => {
@@ -100,7 +99,7 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
   }
   let gpu: Record<string, string> = {};
   if (raw.gpu !== undefined) {
-    if (!isRecord(raw.gpu) || !Object.values(raw.gpu).every((v) => typeof v === 'string')) {
+    if (!isJsonObject(raw.gpu) || !Object.values(raw.gpu).every((v) => typeof v === 'string')) {
       refuse('gpu', 'must map "<path>/<name>" of a file to a text of family letters');
     } else gpu = raw.gpu as Record<string, string>;
   }
@@ -109,7 +108,7 @@ export function parseDescription(text: string): { description?: ReleaseDescripti
   else {
     raw.servers.forEach((server: unknown, index: number) => {
       const where = `servers[${index}]`;
-      if (!isRecord(server)) return refuse(where, 'must be a record of id, name and address');
+      if (!isJsonObject(server)) return refuse(where, 'must be a record of id, name and address');
       if (typeof server.id !== 'number' || !Number.isSafeInteger(server.id)) refuse(`${where}.id`, 'must be a whole number');
       if (typeof server.name !== 'string') refuse(`${where}.name`, 'must be a text');
       if (typeof server.address !== 'string') refuse(`${where}.address`, 'must be a text "host:port"');

@@ -77,6 +77,26 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       await expect(files.stat(`${dir}/a/g.txt`)).rejects.toThrow();
     });
 
+    it('lists a folder\'s files and folders, a file\'s size and time as stat gives them where it brings them; nothing for a missing folder or a file at its name', async () => {
+      await files.mkdir(`${dir}/l`);
+      await files.mkdir(`${dir}/l/sub`);
+      await files.writeUtf8(`${dir}/l/a.txt`, 'hola');
+      await files.writeUtf8(`${dir}/l/e.txt`, '');
+      const listed = (await files.list(`${dir}/l`)).sort((x, y) => x.name.localeCompare(y.name));
+      expect(listed.map(({ name, isFile, isDirectory }) => ({ name, isFile, isDirectory }))).toEqual([
+        { name: 'a.txt', isFile: true, isDirectory: false },
+        { name: 'e.txt', isFile: true, isDirectory: false },
+        { name: 'sub', isFile: false, isDirectory: true },
+      ]);
+      for (const entry of listed) {
+        if (entry.stat !== undefined) expect([entry.name, entry.stat]).toEqual([entry.name, await files.stat(`${dir}/l/${entry.name}`)]);
+      }
+      expect(listed[2]?.stat).toBeUndefined();
+      expect(await files.list(`${dir}/l/sub`)).toEqual([]);
+      expect(await files.list(`${dir}/none`)).toEqual([]);
+      expect(await files.list(`${dir}/l/a.txt`)).toEqual([]);
+    });
+
     it('tells a file\'s size and its time of last change in whole seconds, and a move keeps both', async () => {
       const before = Math.floor(Date.now() / 1000);
       await files.writeUtf8(`${dir}/s.txt`, 'hola');

@@ -43,7 +43,7 @@ describe('Android file service on react-native-fs', () => {
       expect(await fileService.stat(`${ROOT}/m/a.txt`)).toEqual({ size: 3, mtime: seconds });
     } else {
       (RNFS.readDir as jest.Mock).mockResolvedValueOnce([item]);
-      expect(await fileService.list(`${ROOT}/m`)).toEqual([{ name: 'a.txt', isFile: true, size: 3, mtime: seconds }]);
+      expect(await fileService.list(`${ROOT}/m`)).toEqual([{ name: 'a.txt', isFile: true, isDirectory: false, stat: { size: 3, mtime: seconds } }]);
     }
   });
 
@@ -53,9 +53,9 @@ describe('Android file service on react-native-fs', () => {
     await fileService.writeUtf8(`${ROOT}/models/e.bin`, '');
     const listed = await fileService.list(`${ROOT}/models`);
     expect(listed.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
-      { name: 'a.bin', isFile: true, size: 4, mtime: 1_700_000_000 },
-      { name: 'e.bin', isFile: true, size: 0, mtime: 1_700_000_000 },
-      { name: 'hd', isFile: false, size: 0, mtime: 0 },
+      { name: 'a.bin', isFile: true, isDirectory: false, stat: { size: 4, mtime: 1_700_000_000 } },
+      { name: 'e.bin', isFile: true, isDirectory: false, stat: { size: 0, mtime: 1_700_000_000 } },
+      { name: 'hd', isFile: false, isDirectory: true },
     ]);
     expect(RNFS.readDir).toHaveBeenCalledTimes(1);
     expect(RNFS.stat).not.toHaveBeenCalled();
@@ -70,7 +70,7 @@ describe('Android file service on react-native-fs', () => {
     // (java.io.File.length() and lastModified() are 0 for both): only stat tells them apart.
     const bare = (name: string) => ({ name, path: `${ROOT}/models/${name}`, size: 0, mtime: null, ctime: null, isFile: () => true, isDirectory: () => false });
     (RNFS.readDir as jest.Mock).mockResolvedValueOnce([bare('gone.bin'), bare('epoch.bin')]);
-    expect(await fileService.list(`${ROOT}/models`)).toEqual([{ name: 'epoch.bin', isFile: true, size: 0, mtime: 1_700_000_000 }]);
+    expect(await fileService.list(`${ROOT}/models`)).toEqual([{ name: 'epoch.bin', isFile: true, isDirectory: false, stat: { size: 0, mtime: 1_700_000_000 } }]);
     expect(RNFS.stat).toHaveBeenCalledTimes(2);
   });
 

@@ -282,15 +282,16 @@ async function list(dir: string): Promise<FolderEntry[]> {
   }
   const entries = await Promise.all(
     items.map(async (item): Promise<FolderEntry | undefined> => {
-      if (item.isDirectory()) return { name: item.name, isFile: false, size: 0, mtime: 0 };
+      if (item.isDirectory()) return { name: item.name, isFile: false, isDirectory: true };
       if (item.size !== 0 || item.mtime !== null) {
-        const isFile = item.isFile();
-        return { name: item.name, isFile, size: item.size, mtime: isFile ? wholeSeconds(item.mtime) : 0 };
+        if (!item.isFile()) return { name: item.name, isFile: false, isDirectory: false };
+        return { name: item.name, isFile: true, isDirectory: false, stat: { size: item.size, mtime: wholeSeconds(item.mtime) } };
       }
       const info = await stat(item.path).catch(() => undefined);
       if (info === undefined) return undefined;
-      const isFile = info.isFile();
-      return { name: item.name, isFile, size: isFile ? info.size : 0, mtime: isFile ? wholeSeconds(info.mtime) : 0 };
+      if (info.isDirectory()) return { name: item.name, isFile: false, isDirectory: true };
+      if (!info.isFile()) return { name: item.name, isFile: false, isDirectory: false };
+      return { name: item.name, isFile: true, isDirectory: false, stat: { size: info.size, mtime: wholeSeconds(info.mtime) } };
     }),
   );
   return entries.filter((entry): entry is FolderEntry => entry !== undefined);
@@ -321,9 +322,6 @@ export const fileService = {
   move: (from: string, to: string) => moveFile(from, to),
   readUtf8: (path: string) => readFile(path, 'utf8'),
   writeUtf8: (path: string, text: string) => writeFile(path, text, 'utf8'),
-  async readDir(path: string) {
-    return (await readDir(path)).map((item) => ({ name: item.name, isFile: item.isFile(), isDirectory: item.isDirectory() }));
-  },
   async createUtf8(path: string, text: string) {
     // The library has no exclusive open. The external app storage holds no links, so what can
     // lie at a name of ours is a file or a folder, which `exists` sees.

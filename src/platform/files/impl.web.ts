@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import type { DirEntry, DownloadOutcome, DownloadRequest, FileService } from '../types';
+import type { DownloadOutcome, DownloadRequest, FileService, FolderEntry } from '../types';
 import { splitAbsolutePath, WEB_EXTERNAL_FILES_DIR } from './opfsPath';
 import { fetchDownload } from './fetchDownload';
 import type { WorkerTargetFolder } from './downloadWorkerProtocol';
@@ -285,16 +285,21 @@ async function download(request: DownloadRequest): Promise<DownloadOutcome> {
   }
 }
 
-/** The names in a folder; the private file system holds files and folders only. */
-async function readDir(path: string): Promise<DirEntry[]> {
+/**
+ * The names in a folder; the private file system holds files and folders only. A file's size
+ * and time are left out: each would open the file, as `stat` does.
+ */
+async function list(path: string): Promise<FolderEntry[]> {
   const parts = splitAbsolutePath(path);
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await directoryAt(parts, false);
   } catch (error) {
+    // Nothing there, or a file at the folder's name: no entries.
+    if (isNamed(error, 'TypeMismatchError', 'NotFoundError')) return [];
     throw describe(error, path);
   }
-  const entries: DirEntry[] = [];
+  const entries: FolderEntry[] = [];
   const listing = dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
   for await (const [name, handle] of listing.entries()) {
     entries.push({ name, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
@@ -358,7 +363,7 @@ export const fileService = {
     new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fileAt(path)).arrayBuffer()),
   ),
   writeUtf8: afterReady(writeUtf8),
-  readDir: afterReady(readDir),
+  list: afterReady(list),
   createUtf8: afterReady(createUtf8),
   unlink: afterReady(unlink),
   removeTree: afterReady((path: string) => removeAt(path, true)),

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileServiceContract } from '../contract/fileServiceContract';
@@ -39,6 +39,30 @@ describe('Node file service host settings', () => {
       const files = createNodeFileService(`${base}/deep/er/`);
       expect(files.externalFilesDir()).toBe(`${base}/deep/er`);
       expect(await files.exists(`${base}/deep/er`)).toBe(true);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the Node listing', () => {
+  it('brings each file\'s size and time, counts a link to a file as the file, a link to a folder as no folder, and leaves out one that leads nowhere', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'files-list-'));
+    try {
+      const files = createNodeFileService(base);
+      await mkdir(`${base}/d/sub`, { recursive: true });
+      await writeFile(`${base}/d/a.bin`, 'abc');
+      await symlink(`${base}/d/a.bin`, `${base}/d/to-file`);
+      await symlink(`${base}/d/sub`, `${base}/d/to-folder`);
+      await symlink(`${base}/d/none`, `${base}/d/gone`);
+      const stat = await files.stat(`${base}/d/a.bin`);
+      const listed = (await files.list(`${base}/d`)).sort((x, y) => x.name.localeCompare(y.name));
+      expect(listed).toEqual([
+        { name: 'a.bin', isFile: true, isDirectory: false, stat },
+        { name: 'sub', isFile: false, isDirectory: true },
+        { name: 'to-file', isFile: true, isDirectory: false, stat },
+        { name: 'to-folder', isFile: false, isDirectory: false },
+      ]);
     } finally {
       await rm(base, { recursive: true, force: true });
     }

@@ -55,13 +55,10 @@ async function md5OfFile(path: string): Promise<string> {
 /** A time in ms as the contract's whole seconds. */
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 
-/** Node lists folders. */
-export type NodeFileService = FileService & Required<Pick<FileService, 'list'>>;
-
 /**
- * A folder's entries as `size` sees them: the listing gives each entry's type, and only files
- * and links are asked for their size (a link for what it leads to; one that leads nowhere, or
- * in a loop, is left out, as `size` fails there).
+ * A folder's entries: the listing gives each entry's type as it lies there, and only files and
+ * links are asked for their size (a link for what it leads to; one that leads nowhere, or in a
+ * loop, is left out, as `size` fails there).
  */
 function listFolder(dir: string): FolderEntry[] {
   let entries;
@@ -83,9 +80,10 @@ function listFolder(dir: string): FolderEntry[] {
         continue;
       }
       if (info === undefined) continue;
-      const isFile = info.isFile();
-      listed.push({ name: entry.name, isFile, size: isFile ? info.size : 0, mtime: isFile ? wholeSeconds(info.mtimeMs) : 0 });
-    } else listed.push({ name: entry.name, isFile: false, size: 0, mtime: 0 });
+      // A link to a folder is no folder of this one's: a walk does not go through it.
+      if (info.isFile()) listed.push({ name: entry.name, isFile: true, isDirectory: false, stat: { size: info.size, mtime: wholeSeconds(info.mtimeMs) } });
+      else listed.push({ name: entry.name, isFile: false, isDirectory: false });
+    } else listed.push({ name: entry.name, isFile: false, isDirectory: entry.isDirectory() });
   }
   return listed;
 }
@@ -98,7 +96,7 @@ function listFolder(dir: string): FolderEntry[] {
  * thread pool costs tens of them, and a download run makes several per file. Reads and writes of contents stay
  * asynchronous.
  */
-export function createNodeFileService(filesDir: string): NodeFileService {
+export function createNodeFileService(filesDir: string): FileService {
   const root = trimSlash(filesDir.replace(/\\/g, '/'));
   mkdirSync(root, { recursive: true });
   return {
@@ -139,13 +137,6 @@ export function createNodeFileService(filesDir: string): NodeFileService {
       }
     },
     writeUtf8: (path, text) => writeFile(path, text, 'utf8'),
-    async readDir(path) {
-      return readdirSync(path, { withFileTypes: true }).map((entry) => ({
-        name: entry.name,
-        isFile: entry.isFile(),
-        isDirectory: entry.isDirectory(),
-      }));
-    },
     // O_CREAT | O_EXCL: the open fails on any name that exists, a link too, and never follows it.
     createUtf8: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: 'wx' }),
     async unlink(path) {
@@ -174,8 +165,8 @@ export function defaultFilesDir(env: Record<string, string | undefined> = proces
   return fromEnv && fromEnv !== '' ? fromEnv : join(tmpdir(), 'launcher-files');
 }
 
-let shared: NodeFileService | undefined;
-const host = (): NodeFileService => (shared ??= createNodeFileService(defaultFilesDir()));
+let shared: FileService | undefined;
+const host = (): FileService => (shared ??= createNodeFileService(defaultFilesDir()));
 
 /** The host's file service; its folder is made on first use. */
 export const fileService = {
@@ -188,7 +179,6 @@ export const fileService = {
   move: (from, to) => host().move(from, to),
   readUtf8: (path) => host().readUtf8(path),
   writeUtf8: (path, text) => host().writeUtf8(path, text),
-  readDir: (path) => host().readDir(path),
   createUtf8: (path, text) => host().createUtf8(path, text),
   unlink: (path) => host().unlink(path),
   removeTree: (path) => host().removeTree(path),

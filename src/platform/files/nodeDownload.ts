@@ -193,7 +193,8 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       if (verdict.kind === 'refused') throw new RefusedBody(verdict.reason);
       fd ??= openNew(at);
       await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
-      if (request.digest === 'md5') digest = await runningMd5(request.toFile, fd, offset, expected);
+      // Read back through the same place as the writes: a folder swapped since cannot feed the digest.
+      if (request.digest === 'md5') digest = await runningMd5(at, fd, offset, expected);
     } catch (error) {
       digest?.abandon();
       // Given up unread: the connection goes, its abort heard by no one.

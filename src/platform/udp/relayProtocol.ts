@@ -20,6 +20,7 @@
  *     relay could not read a frame of the page.
  * Closing the WebSocket closes every socket it carried.
  */
+import { isJsonObject } from '../../utils/json';
 
 export const UDP_RELAY_PATH = '/udp-relay';
 
@@ -39,14 +40,16 @@ export type RelayReply =
   | { op: 'message'; socket: number; address: string; port: number; data: string; rtt?: number }
   | { op: 'error'; of: RelayErrorKind; socket?: number; seq?: number; message: string };
 
-const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-const isPort = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) < 65536;
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isPort = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
+const ERROR_KINDS: readonly RelayErrorKind[] = ['open', 'send', 'socket', 'frame'];
+const isErrorKind = (value: unknown): value is RelayErrorKind => ERROR_KINDS.some((kind) => kind === value);
 
 /** One frame as a JSON object, or null when it is not one. */
 function parseFrame(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -90,11 +93,10 @@ export function parseRelayReply(text: string): RelayReply | null {
         ...(typeof m.rtt === 'number' && Number.isFinite(m.rtt) && m.rtt >= 0 ? { rtt: m.rtt } : {}),
       };
     case 'error': {
-      const kinds: RelayErrorKind[] = ['open', 'send', 'socket', 'frame'];
-      if (!kinds.includes(m.of as RelayErrorKind) || typeof m.message !== 'string') return null;
+      if (!isErrorKind(m.of) || typeof m.message !== 'string') return null;
       return {
         op: 'error',
-        of: m.of as RelayErrorKind,
+        of: m.of,
         ...(isId(m.socket) ? { socket: m.socket } : {}),
         ...(isId(m.seq) ? { seq: m.seq } : {}),
         message: m.message,
