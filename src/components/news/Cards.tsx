@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAnimatedReaction, useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
-import { Carousel, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
+import { useAnimatedReaction, useDerivedValue, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import { Carousel, type CarouselPanGesture, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 import { useAppSelector } from '../../store/hooks';
 import { selectArticles } from '../../store/selectors';
 import type { Article } from '../../store/types';
@@ -10,10 +10,14 @@ import { PADDING_HORIZONTAL, scale, verticalScale, WIDTH } from '../metrics';
 import { CardItem } from './CardItem';
 import { dotsThatFit, loopProgress, windowProgress, windowStart } from './dotShift';
 import { DOT, DOT_GAP, PaginationItem } from './PaginationItem';
+import { swipeEndCard, swipeRunsOn } from './swipeEnd';
 import { webTouchAction } from '../touchAction';
 
 /** Height of a news card, in display units. */
 export const CARD_HEIGHT = 200;
+
+/** How long a move to a card takes, in ms. */
+const MOVE_MS = 1200;
 
 /** The card shown instead of the carousel when there was no news. */
 export const ERROR_CARD = {
@@ -48,11 +52,30 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
   const position = useSharedValue(0);
   const length = articles.length;
   const progress = useDerivedValue(() => loopProgress(position.value, length));
-  const configurePan = useCallback((gesture: { activeOffsetX(offset: [number, number]): unknown; failOffsetY(offset: [number, number]): unknown }) => {
-    // A vertical drag scrolls the game tab; only a sideways one moves the cards.
-    gesture.activeOffsetX([-10, 10]);
-    gesture.failOffsetY([-10, 10]);
-  }, []);
+  // The carousel's offset (minus the card number times the card width) and where a swipe began.
+  const offset = useSharedValue(0);
+  const swipeStart = useSharedValue(0);
+  const configurePan = useCallback(
+    (gesture: CarouselPanGesture) => {
+      // A vertical drag scrolls the game tab; only a sideways one moves the cards.
+      gesture.activeOffsetX([-10, 10]);
+      gesture.failOffsetY([-10, 10]);
+      // Called after the carousel's own handlers of the same events: where its own rule would
+      // carry a swipe beyond the card beside the one it started from, the move is taken over
+      // and ends there.
+      gesture.onStart(() => {
+        'worklet';
+        swipeStart.value = offset.value;
+      });
+      gesture.onEnd((event) => {
+        'worklet';
+        const release = swipeStart.value + event.translationX;
+        if (!swipeRunsOn(swipeStart.value, release, event.velocityX, WIDTH)) return;
+        offset.value = withTiming(-swipeEndCard(swipeStart.value, release, event.velocityX, WIDTH) * WIDTH, { duration: MOVE_MS });
+      });
+    },
+    [offset, swipeStart],
+  );
   return (
     <>
       <Carousel
@@ -63,9 +86,10 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
         loop
         autoplay={false}
         snapMode="nearest"
-        animation={{ type: 'timing', duration: 1200 }}
+        animation={{ type: 'timing', duration: MOVE_MS }}
         layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 75 }}
         progress={position}
+        scrollOffsetValue={offset}
         renderWindowSize={CARD_WINDOW}
         onConfigurePanGesture={configurePan}
         style={[styles.carousel, carouselTouch]}
