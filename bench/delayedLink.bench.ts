@@ -63,7 +63,7 @@ function cannotRun(): string | undefined {
   if (process.platform !== 'linux') return 'it builds Linux network namespaces';
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) return 'it needs root to make network namespaces and tap devices';
   if (spawnSync('ip', ['-V']).status !== 0) return 'the ip command (iproute2) is missing';
-  if (!nginxPath()) return "Debian's nginx is not installed (scripts/ensure-nginx.sh installs it as root)";
+  if (!nginxPath()) return "Debian's nginx is not installed (scripts/ensure-packages.sh installs it as root)";
   if (!existsSync('/dev/net/tun')) return 'there is no /dev/net/tun for the tap devices';
   return undefined;
 }

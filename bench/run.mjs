@@ -44,12 +44,10 @@ const goalsDir = mkdtempSync(join(tmpdir(), 'bench-goals-'));
 const goalsFile = join(goalsDir, 'goals.jsonl');
 const failedFiles = [];
 try {
-  // The web edition's figures are measured in Debian's chromium; as root this installs it.
-  const browser = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-chromium.sh')], { stdio: 'inherit' });
-  if (browser.status !== 0) console.log('chromium is missing: the web edition\'s figures will fail');
-  // The download figures are measured against Debian's nginx; as root this installs it.
-  const nginx = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-nginx.sh')], { stdio: 'inherit' });
-  if (nginx.status !== 0) console.log('nginx is missing: the download figures will fail');
+  // The web edition's figures are measured in Debian's chromium and the download figures against
+  // Debian's nginx: as root one install step brings whichever is missing (one apt-get install).
+  const packages = spawnSync('bash', [join(here, '..', 'scripts', 'ensure-packages.sh'), 'chromium', 'fonts-noto-color-emoji', 'nginx'], { stdio: 'inherit' });
+  if (packages.status !== 0) console.log('chromium or nginx is missing: the web edition\'s and the download figures will fail');
   for (const file of files) {
     console.log(`\n=== ${file}`);
     const result = spawnSync('npx', ['tsx', join(here, file)], {

@@ -12,7 +12,7 @@ import type { GameFile } from './gameFiles';
 export const PROJECT_SERVER_BLOCK = readFileSync(join(__dirname, '..', '..', 'tools', 'manifest', 'nginx.conf'), 'utf8');
 
 
-/** Fails with the reason when nginx is not installed (scripts/ensure-nginx.sh installs it as root). */
+/** Fails with the reason when nginx is not installed (scripts/ensure-packages.sh installs it as root). */
 export function requireNginx(): void {
   if (!nginxPath()) throw new Error(NGINX_MISSING);
 }
