@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DOWNLOAD_WINDOW } from '../src/config';
-import { nginxPath } from '../src/platform/testing/nginx';
+import { nginxConfiguration, nginxPath } from '../src/platform/testing/nginx';
 import type { CacheEntry } from '../src/store/types';
 import { finish, goal, median } from './support/harness';
 
@@ -190,30 +190,7 @@ function startServer(root: string): ChildProcess {
   const block = readFileSync(join(__dirname, '..', 'tools', 'manifest', 'nginx.conf'), 'utf8')
     .replaceAll('__LISTEN__', `${SERVER_IP}:${PORT}`)
     .replaceAll('__ROOT__', root);
-  const temp = (name: string) => join(prefix, name);
-  writeFileSync(
-    join(prefix, 'nginx.conf'),
-    [
-      'daemon off;',
-      'master_process off;',
-      `pid ${temp('nginx.pid')};`,
-      'error_log stderr error;',
-      'events { worker_connections 1024; }',
-      'http {',
-      '  include /etc/nginx/mime.types;',
-      '  default_type application/octet-stream;',
-      '  access_log off;',
-      '  sendfile on;',
-      `  client_body_temp_path ${temp('body')};`,
-      `  proxy_temp_path ${temp('proxy')};`,
-      `  fastcgi_temp_path ${temp('fastcgi')};`,
-      `  uwsgi_temp_path ${temp('uwsgi')};`,
-      `  scgi_temp_path ${temp('scgi')};`,
-      block,
-      '}',
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(join(prefix, 'nginx.conf'), nginxConfiguration(prefix, block, 1024));
   return startIn(NS.server, 'nginx.log', nginxPath() as string, '-p', prefix, '-c', join(prefix, 'nginx.conf'));
 }
 

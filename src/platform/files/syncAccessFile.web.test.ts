@@ -1,6 +1,6 @@
 /**
  * The worker's file on a stand-in of the browser's synchronous access handle, with the semantics
- * of the File System Standard (fs.spec.whatwg.org, FileSystemSyncAccessHandle): `write` writes at
+ * of the File System Standard (https://fs.whatwg.org, FileSystemSyncAccessHandle): `write` writes at
  * the offset given and returns how many bytes it wrote, which is fewer than given when the
  * storage is full; `getSize`, `truncate`, `flush` and `close` as the standard has them.
  */

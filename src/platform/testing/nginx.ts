@@ -108,7 +108,11 @@ async function whenListening(host: string, port: number, child: ChildProcess, li
   throw new Error(`nginx did not listen on ${host}:${port} within ${limitMs} ms`);
 }
 
-function configuration(prefix: string, server: string): string {
+/**
+ * A whole nginx configuration that runs in the foreground as the caller, keeps every file it writes
+ * under `prefix`, and serves the `server {}` block given; `connections` is its workers' limit.
+ */
+export function nginxConfiguration(prefix: string, server: string, connections = 512): string {
   const temp = (name: string) => join(prefix, name);
   return [
     'daemon off;',
@@ -116,7 +120,7 @@ function configuration(prefix: string, server: string): string {
     'master_process off;',
     `pid ${temp('nginx.pid')};`,
     'error_log stderr error;',
-    'events { worker_connections 512; }',
+    `events { worker_connections ${connections}; }`,
     'http {',
     '  include /etc/nginx/mime.types;',
     '  default_type application/octet-stream;',
@@ -146,7 +150,7 @@ export async function startNginx(options: TestNginxOptions): Promise<TestNginx> 
     const prefix = mkdtempSync(join(tmpdir(), 'nginx-'));
     mkdirSync(join(prefix, 'logs'));
     const server = block.replaceAll('__LISTEN__', `${host}:${port}`).replaceAll('__ROOT__', options.root);
-    writeFileSync(join(prefix, 'nginx.conf'), configuration(prefix, server));
+    writeFileSync(join(prefix, 'nginx.conf'), nginxConfiguration(prefix, server));
     const child = spawn(binary, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
