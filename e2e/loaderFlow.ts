@@ -86,23 +86,14 @@ export function forgetScreens(page: Page): Promise<void> {
 export async function holdRequests(page: Page, pattern: string | RegExp): Promise<{ release(): Promise<void> }> {
   let open: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (open = resolve));
-  const held = new Set<Promise<void>>();
   const handler = async (route: Route) => {
-    const done = (async () => {
-      await released;
-      await route.continue().catch(() => undefined);
-    })();
-    held.add(done);
-    await done;
+    await released;
+    await route.continue().catch(() => undefined);
   };
   await page.route(pattern, handler);
   return {
     release: async () => {
       open();
-      // The route goes only once every held request has been sent on: a handler removed while it
-      // still holds a request lets that request fall through to the context's handler as well,
-      // and the two continuations of one request fail the second ("Route is already handled!").
-      await Promise.all(held);
       await page.unroute(pattern, handler);
     },
   };
