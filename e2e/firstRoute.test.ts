@@ -26,7 +26,9 @@ describe('web edition', () => {
     const launcher = await openLauncher(demo);
     const { page } = launcher;
     // The page names one script; the later part is asked for by the running bundle, not by it.
-    const named = await page.evaluate(`[...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))`);
+    // Read from the page as served: the live document soon holds the later part's script too.
+    const served = await (await fetch(page.url())).text();
+    const named = [...served.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     expect(named).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
     await page.getByTestId('ModeScreen').waitFor({ state: 'attached' });
     await page.waitForFunction(`performance.getEntriesByType('resource').some((r) => r.name.includes('/laterRoutes-'))`);
