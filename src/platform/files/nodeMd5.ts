@@ -28,7 +28,7 @@ export interface FileDigest {
 }
 
 /** How many times a file that changes while it is read is read again before it is refused. */
-export const READ_ATTEMPTS = 3;
+const READ_ATTEMPTS = 3;
 
 /**
  * Block size of the reads, in bytes. On a 1 GiB file, blocks of 1, 2 and 4 MiB digest at the
