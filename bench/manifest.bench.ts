@@ -59,11 +59,11 @@ async function main() {
     // The first run of a release: no digest cache, no earlier manifest.
     const first = async () => {
       await rm(out, { force: true });
-      const outcome = publishRelease({ dir, bases, out, rehash: true });
+      const outcome = await publishRelease({ dir, bases, out, rehash: true });
       if (!outcome.written || outcome.digestsRead !== FILES + 1) throw new Error('the first run did not read every file');
     };
     const rerun = async () => {
-      const outcome = publishRelease({ dir, bases, out });
+      const outcome = await publishRelease({ dir, bases, out });
       if (outcome.digestsRead !== 0 || outcome.warnings.length > 0) throw new Error('the re-run read files again');
     };
 

@@ -222,7 +222,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
     // A folder the manifest tool refuses stops the host at start, naming each problem; the
     // addresses in it do not change that. This also reads every file's digest once, before the
     // host listens: a request that comes in from then on is answered.
-    manifestAt(options.fileServerUrl ?? 'http://127.0.0.1/files', options.siteUrl ?? 'http://127.0.0.1');
+    await manifestAt(options.fileServerUrl ?? 'http://127.0.0.1/files', options.siteUrl ?? 'http://127.0.0.1');
 
     // The relay sends to loopback addresses, to this manifest's servers, and to the servers of
     // another update server's manifest when the web edition reads that one.
@@ -337,7 +337,7 @@ export async function startDemoHost(given: Partial<DemoHostOptions> = {}, mountR
         }
         await serveFile(req, res, join(filesDir, folder), [third, ...rest], {
           rate: () => fileRate,
-          ranges: { md5: (file, stamp) => digests.digest(relative(filesDir, file).split(sep).join('/'), filesDir, stamp).md5 },
+          ranges: { md5: async (file, stamp) => (await digests.digest(relative(filesDir, file).split(sep).join('/'), filesDir, stamp)).md5 },
           headers: { ...CORS, 'Access-Control-Expose-Headers': RANGE_EXPOSE, 'Cache-Control': 'no-store' },
         });
         return;

@@ -127,7 +127,7 @@ export interface FileServeOptions {
      * the demo host takes it from the manifest builder's digests, so a served file is read for
      * its digest once, by the builder, whichever asks first.
      */
-    md5(file: string, stamp: { size: number; mtimeMs: number }): string;
+    md5(file: string, stamp: { size: number; mtimeMs: number }): Promise<string>;
   };
 }
 
@@ -172,7 +172,7 @@ export async function serveFile(
   if (options.ranges) {
     let etag: string;
     try {
-      etag = `"${options.ranges.md5(file, info)}"`;
+      etag = `"${await options.ranges.md5(file, info)}"`;
     } catch {
       // Gone or changed past reading since it was looked at: as a file that is not there.
       sendNotFound(req, res);

@@ -24,8 +24,8 @@ export interface ManifestContext {
  * The manifest of the release folder `dir`; throws, naming every problem, for a folder the tool
  * refuses. `digests` (one per folder) keeps each file's md5 until its size or time stamp changes.
  */
-export function folderManifest(dir: string, digests: DigestCache, context: ManifestContext): Distribution {
-  const result = buildRelease(dir, {
+export async function folderManifest(dir: string, digests: DigestCache, context: ManifestContext): Promise<Distribution> {
+  const result = await buildRelease(dir, {
     bases: { cdnCache: context.cdnCache, cdnLauncher: context.cdnLauncher },
     digests,
     overrides: { servers: context.servers, launcherVersion: context.launcherVersion, rss: `${context.siteUrl}/rss` },

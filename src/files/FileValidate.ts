@@ -1,7 +1,6 @@
 import type { FileService, FileStat, FolderEntry } from '../platform/types';
 import { FilePath } from './FilePath';
-import { gpuApplies, INVALID_DIGEST, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
-import type { VerifiedLookup } from './verifiedFiles';
+import { gpuApplies, isLauncherPlace, isSafeFileName, isSafeRelativePath } from './rules';
 
 /** "success": present and right; "download": to fetch; "continue": not for this device. */
 export type CacheValidation = 'success' | 'download' | 'continue';
@@ -17,15 +16,13 @@ export interface CacheCheck {
   bytes: number | undefined;
   /** The manifest's names whose size is not compared. */
   filesContinue: readonly string[];
-  /**
-   * The device's record of verified files, and the digest the manifest lists for this file now
-   * (`expectedDigest`): a file the record knows as found (the same size and time: the recorded
-   * content) with another digest is fetched. Asked only of a file that the size rule would take;
-   * no digest, or one that is none (`INVALID_DIGEST`), leaves the size rule alone.
-   */
-  record?: VerifiedLookup | undefined;
-  md5?: string | undefined;
 }
+
+/**
+ * Told of a file found at its expected size, with what was found of it (its size and time): the
+ * files that a record of verified files may know to hold other content than the manifest lists.
+ */
+export type SizedFile<C extends CacheCheck> = (check: C, found: FileStat) => void;
 
 /**
  * The size and time of the file `name` in the folder `dir`, or undefined where `stat` fails
@@ -41,20 +38,19 @@ export interface FileValidateGroup {
    */
   isValidFileHash(path: string, hash: string): Promise<boolean>;
   /**
-   * Decides for one manifest file. A file of another graphics family, or whose path would leave
-   * the cache directory, is "continue" without a look at the disk; a missing or unreadable file
-   * is "download"; a file of the expected size, or present and named in `filesContinue`, is
-   * "success", but a file that still has the size and time of its `verified` record is
-   * "download" when the manifest lists another digest than the recorded one (never a file named
-   * in `filesContinue`, which only has to exist). Sizes come from `sizes` when given
-   * (see `folderSizes`), else from the file service file by file.
+   * Decides for one manifest file by its size. A file of another graphics family, or whose path
+   * would leave the cache directory, is "continue" without a look at the disk; a missing or
+   * unreadable file is "download"; a file of the expected size, or present and named in
+   * `filesContinue`, is "success". Sizes come from `sizes` when given (see `folderSizes`), else
+   * from the file service file by file.
    */
   isValidCache(check: CacheCheck, sizes?: StatReader): Promise<CacheValidation>;
   /**
    * The decision of `isValidCache`, given at once where the size is known without a wait (a
    * listing already read), else as a promise: thousands of files a start-up save a wait each.
+   * `sized` is told of each file found at its expected size, before the decision is given.
    */
-  cacheValidation(check: CacheCheck, sizes?: StatReader): CacheValidation | Promise<CacheValidation>;
+  cacheValidation<C extends CacheCheck>(check: C, sizes?: StatReader, sized?: SizedFile<C>): CacheValidation | Promise<CacheValidation>;
   /**
    * Sizes read through one listing per folder, with the answers `stat` would give file by file
    * (asked file by file for the files of a listing that brings no sizes). A folder is listed once, at its first file, and the
@@ -69,9 +65,10 @@ export interface FileValidateGroup {
 export function FileValidate(files: FileService): FileValidateGroup {
   const paths = FilePath(files);
   const sizeOf: StatReader = (dir, name) => files.stat(`${dir}/${name}`).catch(() => undefined);
-  const cacheValidation = (
-    check: CacheCheck,
+  const cacheValidation = <C extends CacheCheck>(
+    check: C,
     sizes = sizeOf,
+    sized?: SizedFile<C>,
   ): CacheValidation | Promise<CacheValidation> => {
     const { gpuCache, gpuSystem, path, name } = check;
     if (!gpuApplies(gpuCache, gpuSystem)) return 'continue';
@@ -79,8 +76,8 @@ export function FileValidate(files: FileService): FileValidateGroup {
     const base = paths.getPathDirCache();
     // The file lies at `${dir}/${name}`, as getPathCacheFile has it.
     const size = sizes(path === '' ? base : `${base}/${path}`, name);
-    if (size instanceof Promise) return size.then((found) => decide(found, check));
-    return decide(size, check);
+    if (size instanceof Promise) return size.then((found) => decide(found, check, sized));
+    return decide(size, check, sized);
   };
   return {
     async isValidFileHash(path, hash) {
@@ -122,12 +119,12 @@ export function FileValidate(files: FileService): FileValidateGroup {
 }
 
 /** A file's outcome from what was found of it (undefined: nothing). */
-function decide(found: FileStat | undefined, { bytes, name, path, filesContinue, record, md5 }: CacheCheck): CacheValidation {
+function decide<C extends CacheCheck>(found: FileStat | undefined, check: C, sized: SizedFile<C> | undefined): CacheValidation {
   if (found === undefined) return 'download';
   // A file named in filesContinue only has to exist.
-  if (found.size !== bytes) return filesContinue.includes(name) ? 'success' : 'download';
-  const outdated = record !== undefined && md5 !== undefined && md5 !== INVALID_DIGEST && record(path, name, found, md5);
-  return outdated && !filesContinue.includes(name) ? 'download' : 'success';
+  if (found.size !== check.bytes) return check.filesContinue.includes(check.name) ? 'success' : 'download';
+  sized?.(check, found);
+  return 'success';
 }
 
 interface Listing {

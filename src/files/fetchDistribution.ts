@@ -1,13 +1,14 @@
+import type { FileStat } from '../platform/types';
 import { DistributionService } from '../services/DistributionService';
 import { setCompare, setDistribution, setSuccessDownload } from '../store/actions';
 import type { AppThunk } from '../store/makeStore';
 import type { CacheEntry, RefusedEntry } from '../store/types';
 import { isSwitchOn } from '../utils/switches';
 import { refusePlainFileBases } from './cleartext';
-import { FileValidate } from './FileValidate';
+import { FileValidate, type CacheCheck } from './FileValidate';
 import type { ParsedList } from './manifest';
-import { expectedDigest, expectedSize, ManifestError } from './rules';
-import { readVerifiedFiles } from './verifiedFiles';
+import { expectedDigest, expectedSize, INVALID_DIGEST, ManifestError } from './rules';
+import { readVerifiedFiles, type VerifiedLookup } from './verifiedFiles';
 
 /** Key-value key of the mark that a full download has finished once; the value "true" sets it. */
 export const SUCCESS_DOWNLOAD_KEY = 'isSuccessDownload';
@@ -47,9 +48,10 @@ export const fetchDistribution = (): AppThunk => async (dispatch, getState, { pl
  * the device's record of verified files knows (its size and time unchanged since the launcher
  * verified it) is fetched again when the manifest lists another digest for it: a file
  * republished at the same size reaches the device, and no file is read for it. The outcome:
- * the counts and expected sizes of files present and to fetch, the list of files to fetch, the
- * free space and the first-download mark. Fails, storing nothing, when the list is
- * missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark cannot be read.
+ * the counts and expected sizes of files present and to fetch, the list of files to fetch (in
+ * the manifest's order), the free space and the first-download mark. Fails, storing nothing,
+ * when the list is missing, an entry lacks its `bytes` or `gpu`, or the free space or the mark
+ * cannot be read.
  */
 export const compareFileRecursion =
   ({ caches }: { caches: ParsedList<CacheEntry> }): AppThunk =>
@@ -61,7 +63,11 @@ export const compareFileRecursion =
     if (caches.broken !== undefined) throw new ManifestError(caches.broken);
     if (caches.refused.length > 0) report(new RefusedEntriesError(caches.refused), 'manifest');
 
-    const [freeSpace, record] = await Promise.all([platform.files.freeSpace(), readVerifiedFiles(platform.files)]);
+    // The record is needed only once every file is sized: it is read meanwhile, beside the
+    // listings' waits where a listing waits (a native call, the browser's storage). Its read
+    // never fails.
+    const recordRead = readVerifiedFiles(platform.files);
+    const freeSpace = await platform.files.freeSpace();
     const validate = FileValidate(platform.files);
     // One listing per folder rather than one size per file: on Android each is a native call.
     const sizes = validate.folderSizes();
@@ -70,20 +76,20 @@ export const compareFileRecursion =
     let distributionCacheBytes = 0;
     let downloadsCacheBytes = 0;
     let needDownloadsCacheBytes = 0;
-    const needDownload: CacheEntry[] = [];
+    let needDownload: CacheEntry[] = [];
+    // The files found at their expected size, and what was found of each: the ones the record
+    // may know to hold another digest than the manifest's.
+    const sizedChecks: EntryCheck[] = [];
+    const sizedFound: FileStat[] = [];
+    const sized = (check: EntryCheck, found: FileStat) => {
+      sizedChecks.push(check);
+      sizedFound.push(found);
+    };
 
     for (const entry of caches.entries) {
       const bytes = expectedSize(entry.bytes, mode);
-      const decided = validate.cacheValidation({
-        gpuCache: entry.gpu,
-        gpuSystem,
-        path: entry.path,
-        name: entry.name,
-        bytes,
-        filesContinue,
-        record,
-        md5: record && expectedDigest(entry.md5, entry.bytes, mode),
-      }, sizes);
+      const check: EntryCheck = { gpuCache: entry.gpu, gpuSystem, path: entry.path, name: entry.name, bytes, filesContinue, entry };
+      const decided = validate.cacheValidation(check, sizes, sized);
       const result = typeof decided === 'string' ? decided : await decided;
       if (result === 'success') {
         successCount += 1;
@@ -97,6 +103,17 @@ export const compareFileRecursion =
       }
     }
 
+    const record = await recordRead;
+    const outdated = record === undefined ? [] : outdatedFiles(record, sizedChecks, sizedFound, mode);
+    for (const entry of outdated) {
+      const bytes = expectedSize(entry.bytes, mode) ?? 0;
+      successCount -= 1;
+      downloadsCacheBytes -= bytes;
+      rejectCount += 1;
+      needDownloadsCacheBytes += bytes;
+    }
+    if (outdated.length > 0) needDownload = inManifestOrder(caches.entries, needDownload, outdated);
+
     const isSuccessDownload = (await platform.storage.getItem(SUCCESS_DOWNLOAD_KEY)) === 'true';
     dispatch(
       setCompare({
@@ -108,6 +125,48 @@ export const compareFileRecursion =
       }),
     );
   };
+
+/** One manifest entry's check by size. */
+interface EntryCheck extends CacheCheck {
+  entry: CacheEntry;
+}
+
+/**
+ * The files found at their expected size (`checks`, with what was found of each) that the record
+ * knows to hold another digest than the manifest lists now. No digest listed, one that is none
+ * (`INVALID_DIGEST`), or a name in `filesContinue` (it only has to exist) leave the size rule
+ * alone.
+ */
+function outdatedFiles(record: VerifiedLookup, checks: readonly EntryCheck[], found: readonly FileStat[], mode: number): CacheEntry[] {
+  const outdated: CacheEntry[] = [];
+  for (let i = 0; i < checks.length; i += 1) {
+    const { entry, path, name, filesContinue } = checks[i]!;
+    const md5 = expectedDigest(entry.md5, entry.bytes, mode);
+    if (md5 === undefined || md5 === INVALID_DIGEST || !record(path, name, found[i]!, md5)) continue;
+    if (!filesContinue.includes(name)) outdated.push(entry);
+  }
+  return outdated;
+}
+
+/**
+ * `missing` and `outdated`, each a part of `entries` in its order, as one list in that order.
+ * An entry listed twice has the same outcome at both places, so it is matched by identity.
+ */
+function inManifestOrder(entries: readonly CacheEntry[], missing: readonly CacheEntry[], outdated: readonly CacheEntry[]): CacheEntry[] {
+  const toFetch: CacheEntry[] = [];
+  let m = 0;
+  let o = 0;
+  for (const entry of entries) {
+    if (entry === missing[m]) {
+      toFetch.push(entry);
+      m += 1;
+    } else if (entry === outdated[o]) {
+      toFetch.push(entry);
+      o += 1;
+    }
+  }
+  return toFetch;
+}
 
 /** Records that a full download has finished; a failed storage write records false. Never fails. */
 export const fetchIsDownloadSuccess = (): AppThunk => async (dispatch, _getState, { platform, report }) => {

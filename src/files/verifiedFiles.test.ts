@@ -96,6 +96,22 @@ describe('the record of verified files at start-up', () => {
     expect((await start()).toFetch).toEqual([]);
   });
 
+  it('lists a republished file among missing ones in the manifest order, and counts it to fetch', async () => {
+    release(three([1, 2, 3]));
+    await startAndDownload();
+    await Promise.all(['models/car.dff', 'maps/city.img'].map((file) => rm(join(dir, file))));
+    release(three([1, 9, 3]));
+    const { store, toFetch } = await start();
+    expect(toFetch).toEqual(['models/car.dff', 'models/hd/bus.dff', 'maps/city.img']);
+    expect(store.getState().loader.compare).toEqual({
+      successCount: 0,
+      rejectCount: 3,
+      distributionCacheBytes: 720,
+      downloadsCacheBytes: 0,
+      needDownloadsCacheBytes: 720,
+    });
+  });
+
   it.each<[string, { digests?: boolean; filesContinue?: string[] }, () => Promise<void> | undefined]>([
     ['the manifest lists no digests', { digests: false }, () => undefined],
     ['the file is named in filesContinue (it only has to exist)', { filesContinue: ['bus.dff'] }, () => undefined],

@@ -133,8 +133,8 @@ function placeOf(folder: IndexedFolder, name: string): number {
 }
 
 function lookupIn(folders: Record<string, unknown>): VerifiedLookup {
-  // Each folder is checked at its first lookup, and only then; nothing is made per file: a
-  // start-up asks this of every file present.
+  // Each folder is checked at its first lookup, and only then: a start-up asks this of every
+  // file present.
   const read = new Map<string, IndexedFolder | undefined>();
   return (dir, name, found, md5) => {
     let folder = read.get(dir);
@@ -144,8 +144,9 @@ function lookupIn(folders: Record<string, unknown>): VerifiedLookup {
     }
     const i = folder === undefined ? -1 : placeOf(folder, name);
     if (folder === undefined || i < 0 || folder.facts[2 * i] !== found.size || folder.facts[2 * i + 1] !== found.mtime) return false;
-    // Compared in place: nothing is made per file.
-    return md5.length !== DIGEST_LENGTH || !folder.md5.startsWith(md5, i * DIGEST_LENGTH);
+    // A slice and one comparison: startsWith at an offset goes character by character, several
+    // times slower for the thousands of files a start-up asks about.
+    return md5 !== folder.md5.substr(i * DIGEST_LENGTH, DIGEST_LENGTH);
   };
 }
 
@@ -153,11 +154,16 @@ const readText = (files: FileService, path: string) => files.readUtf8(path).catc
 
 /**
  * The record as the device holds it; undefined where there is none, or one that cannot be read
- * or is not ours, and every file keeps the size rule. Never fails.
+ * or is not ours, and every file keeps the size rule. Never fails: a start-up may begin the read
+ * and ask for it only once the files are listed.
  */
 export async function readVerifiedFiles(files: FileService): Promise<VerifiedLookup | undefined> {
-  const text = await readText(files, verifiedFilesPath(files));
-  return text === undefined ? undefined : lookupIn(parseFolders(text));
+  try {
+    const text = await readText(files, verifiedFilesPath(files));
+    return text === undefined ? undefined : lookupIn(parseFolders(text));
+  } catch {
+    return undefined;
+  }
 }
 
 /** Least time between two writes of the record during a run, in ms. */

@@ -25,7 +25,7 @@ import { isVersionText } from '../../src/launcher/version';
 import { serverHost } from '../../src/servers/fetchServers';
 import type { CacheModeEntry, Distribution, ManifestCacheEntry } from '../../src/store/types';
 import { formatSizeUnits } from '../../src/utils/formatSizeUnits';
-import { CHANGING, ChangingFileError, type DigestCache, type FileStamp } from './digests';
+import { CHANGING, type DigestCache, type FileStamp } from './digests';
 import { readRegularText } from './safeFiles';
 import {
   CACHE_DIR,
@@ -37,6 +37,8 @@ import {
   type ReleaseDescription,
 } from './release';
 import { errorCode, errorMessage } from '../../src/utils/errors';
+import { inWindow } from '../../src/utils/inWindow';
+import { ChangingFileError } from '../../src/platform/files/nodeMd5';
 
 /** Above this size a file only slows players down (one lost connection costs a long retry). */
 export const LARGE_FILE_BYTES = 2 * 1024 ** 3;
@@ -199,8 +201,43 @@ function claimPlaces(files: { rel: string; perMode: boolean }[], refusals: Findi
   }
 }
 
+/** Files whose digests are read at once: enough to keep every digest thread busy. */
+const DIGEST_WINDOW = 16;
+
+/** A file whose digest is wanted, under its key in the digest cache, and where its digest goes. */
+interface Wanted {
+  key: string;
+  found: Found;
+  digest: { md5: string; size: number };
+}
+
+/**
+ * Fills in the digest of every `wanted` file: those the cache holds at once, the others read
+ * `DIGEST_WINDOW` at a time. The first failure (in the files' order, of those that failed before
+ * the reading stopped) is thrown once the reads under way have ended.
+ */
+async function readDigests(dir: string, wanted: readonly Wanted[], digests: DigestCache): Promise<void> {
+  const missing: Wanted[] = [];
+  for (const item of wanted) {
+    const known = digests.cached(item.key, item.found);
+    if (known === undefined) missing.push(item);
+    else Object.assign(item.digest, known);
+  }
+  // Failures by the file's place in `missing`: once one is seen, no other read starts.
+  const failures = new Map<number, unknown>();
+  await inWindow(missing, DIGEST_WINDOW, async (item, index) => {
+    if (failures.size > 0) return;
+    try {
+      Object.assign(item.digest, await digests.read(item.key, dir));
+    } catch (error) {
+      failures.set(index, error);
+    }
+  });
+  if (failures.size > 0) throw failures.get(Math.min(...failures.keys()));
+}
+
 /** Reads, checks and (when nothing is refused) builds the manifest of the release in `dir`. */
-export function buildRelease(dir: string, options: BuildOptions): BuildResult {
+export async function buildRelease(dir: string, options: BuildOptions): Promise<BuildResult> {
   const refusals: Finding[] = [];
   const warnings: Finding[] = [];
   const given = readDescription(dir, refusals);
@@ -294,36 +331,42 @@ export function buildRelease(dir: string, options: BuildOptions): BuildResult {
 
   // Digests only once nothing is refused: reading a large release for nothing would cost minutes.
   // Each size listed is that of the file the digest was read from, never one looked at apart.
-  const digest = (folder: string, found: Found) => options.digests.digest(`${folder}/${found.rel}`, dir, found);
-  let cache: PublishedCacheEntry[];
-  let launcherDigest: { md5: string; size: number };
+  const wanted: Wanted[] = [];
+  const want = (folder: string, found: Found) => {
+    const digest = { md5: '', size: 0 };
+    wanted.push({ key: `${folder}/${found.rel}`, found, digest });
+    return digest;
+  };
+  const variants = files.map((file) => {
+    const snow = winter.get(file.rel);
+    return snow === undefined ? [want(CACHE_DIR, file)] : [want(CACHE_DIR, file), want(SNOW_DIR, snow)];
+  });
+  const launcherDigest = want(LAUNCHER_DIR, launcherFile);
   try {
-    cache = files.map((file, index) => {
-      const { path, name } = splitPlace(file.rel);
-      const snow = winter.get(file.rel);
-      const variants = snow === undefined ? [[CACHE_DIR, file] as const] : [[CACHE_DIR, file] as const, [SNOW_DIR, snow] as const];
-      const read = variants.map(([folder, found]) => digest(folder, found));
-      return {
-        id: index + 1,
-        path,
-        name,
-        bytes: read.map((variant) => variant.size),
-        md5: read.map((variant) => variant.md5),
-        gpu: description.gpu[file.rel] ?? '',
-      };
-    });
-    launcherDigest = digest(LAUNCHER_DIR, launcherFile);
+    await readDigests(dir, wanted, options.digests);
   } catch (error) {
     // A file that went, or became something else, since the folder was listed.
     const path = error instanceof Error && 'path' in error ? error.path : undefined;
     if (typeof path !== 'string') throw error;
     const rule =
       error instanceof ChangingFileError
-        ? error.rule
+        ? `${error.rule}: ${CHANGING}`
         : `could not be read as it was listed (${errorCode(error) ?? errorMessage(error)}): ${CHANGING}`;
     refusals.push({ file: path.startsWith(`${dir}/`) ? path.slice(dir.length + 1) : path, rule });
     return { refusals, warnings };
   }
+  const cache: PublishedCacheEntry[] = files.map((file, index) => {
+    const { path, name } = splitPlace(file.rel);
+    const read = variants[index] ?? [];
+    return {
+      id: index + 1,
+      path,
+      name,
+      bytes: read.map((variant) => variant.size),
+      md5: read.map((variant) => variant.md5),
+      gpu: description.gpu[file.rel] ?? '',
+    };
+  });
   const cacheMode: CacheModeEntry[] = cache
     .filter((entry) => entry.bytes.length > 1)
     .map((entry) => ({ path: entry.path, name: entry.name, gpu: entry.gpu }));

@@ -209,7 +209,7 @@ export async function checkPublished(options: CheckOptions): Promise<CheckOutcom
     cdnCache: options.bases?.cdnCache ?? String(published.cdnCache ?? ''),
     cdnLauncher: options.bases?.cdnLauncher ?? String(published.cdnLauncher ?? ''),
   };
-  const built = buildRelease(options.dir, { bases, digests: options.digests });
+  const built = await buildRelease(options.dir, { bases, digests: options.digests });
   outcome.refusals = built.refusals;
   const local = built.manifest;
   if (!local) return outcome;

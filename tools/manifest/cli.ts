@@ -191,7 +191,7 @@ export async function runManifestTool(argv: readonly string[], io: ToolIo): Prom
   }
 
   const out = command.out ?? join(command.dir, MANIFEST_FILE);
-  const outcome = publishRelease({ dir: command.dir, bases: command.bases as ManifestBases, out, rehash: command.rehash });
+  const outcome = await publishRelease({ dir: command.dir, bases: command.bases as ManifestBases, out, rehash: command.rehash });
   if (!outcome.manifest) {
     refusalLines(io, outcome.refusals);
     return 2;

@@ -5,9 +5,8 @@
  * same size and time stamp (a copy that keeps times, a clock set back) keeps its old digest; the
  * tool's --rehash reads every file again.
  */
-import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, readSync } from 'node:fs';
-import { openRegularSync, readRegularText, writeWholeSync } from './safeFiles';
+import { md5OfFile, type FileDigest } from '../../src/platform/files/nodeMd5';
+import { readRegularText, writeWholeSync } from './safeFiles';
 import { isJsonObject } from '../../src/utils/json';
 
 /** What a digest is valid for: the file's size in bytes and its modification time in ms. */
@@ -17,59 +16,8 @@ export interface FileStamp {
   mtimeMs: number;
 }
 
-/** One read buffer for every digest: files are read one at a time, 1 MiB per read. */
-const CHUNK = Buffer.allocUnsafe(1024 * 1024);
-
-/** How many times a file that changes while it is read is read again before it is refused. */
-const READ_ATTEMPTS = 3;
-
 /** What a run over a folder that something writes to is told. */
 export const CHANGING = 'the folder is changing (let whatever writes to it finish, then run again)';
-
-/** A file that changed each time it was read: the folder is being written to. */
-export class ChangingFileError extends Error {
-  readonly rule = `changed while it was read, ${READ_ATTEMPTS} times: ${CHANGING}`;
-  constructor(readonly path: string) {
-    super('');
-    this.message = `${path} ${this.rule}`;
-    this.name = 'ChangingFileError';
-  }
-}
-
-/** A file's digest with the stamp of the very file that was read. */
-export interface FileDigest extends FileStamp {
-  md5: string;
-}
-
-/**
- * MD5 of a regular file as lower-case hexadecimal text, read in chunks (files above 2 GiB too),
- * with the size and time stamp of the open file itself: a file replaced meanwhile (written
- * beside, renamed over) is read as the one that was opened, and one rewritten in place while it
- * is read (its size or time stamp differ after the read) is read again, and refused in the end.
- */
-export function md5FileSync(path: string): FileDigest {
-  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
-    const hash = createHash('md5');
-    const fd = openRegularSync(path);
-    let before;
-    let after;
-    try {
-      before = fstatSync(fd);
-      for (;;) {
-        const read = readSync(fd, CHUNK, 0, CHUNK.length, null);
-        if (read === 0) break;
-        hash.update(CHUNK.subarray(0, read));
-      }
-      after = fstatSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    if (before.size === after.size && before.mtimeMs === after.mtimeMs) {
-      return { md5: hash.digest('hex'), size: after.size, mtimeMs: after.mtimeMs };
-    }
-  }
-  throw new ChangingFileError(path);
-}
 
 /** Digests by a file's place in the release ("cache/data/x.img"), each with its stamp. */
 export class DigestCache {
@@ -82,19 +30,46 @@ export class DigestCache {
   /** How many digests were read from files (not taken from the cache) since the start. */
   computed = 0;
 
+  /** Reads of files under way, by key: a digest asked for again meanwhile waits for the same read. */
+  private readonly reading = new Map<string, Promise<FileDigest>>();
+
   /**
    * The digest of the file at `key` below the folder `dir`, with the size of the file it is the
    * digest of: from the cache when the file's stamp (as the caller found it) is unchanged, else
    * read from the file, whose size then comes from the file read (which may differ from the
    * stamp when the file was replaced since the caller looked).
    */
-  digest(key: string, dir: string, stamp: FileStamp): { md5: string; size: number } {
+  async digest(key: string, dir: string, stamp: FileStamp): Promise<{ md5: string; size: number }> {
+    return this.cached(key, stamp) ?? this.read(key, dir);
+  }
+
+  /** The digest the cache holds for `key` at this stamp; undefined when it must be read. */
+  cached(key: string, stamp: FileStamp): { md5: string; size: number } | undefined {
     this.used.add(key);
     const known = this.known.get(key) ?? this.fromFile(key);
-    if (known && known[0] === stamp.size && known[1] === stamp.mtimeMs) return { md5: known[2], size: known[0] };
-    const read = md5FileSync(`${dir}/${key}`);
-    this.computed += 1;
-    this.known.set(key, [read.size, read.mtimeMs, read.md5]);
+    return known && known[0] === stamp.size && known[1] === stamp.mtimeMs ? { md5: known[2], size: known[0] } : undefined;
+  }
+
+  /** Reads the digest of the file at `key` below `dir`, and keeps it. */
+  async read(key: string, dir: string): Promise<{ md5: string; size: number }> {
+    this.used.add(key);
+    let reading = this.reading.get(key);
+    if (reading === undefined) {
+      reading = md5OfFile(`${dir}/${key}`).then(
+        (read) => {
+          this.reading.delete(key);
+          this.computed += 1;
+          this.known.set(key, [read.size, read.mtimeMs, read.md5]);
+          return read;
+        },
+        (error: unknown) => {
+          this.reading.delete(key);
+          throw error;
+        },
+      );
+      this.reading.set(key, reading);
+    }
+    const read = await reading;
     return { md5: read.md5, size: read.size };
   }
 

@@ -27,29 +27,29 @@ describe("the tool's own files", () => {
   it.each([
     ['the manifest', (out: string) => `${out}.${process.pid}.tmp`],
     ['the digest cache', () => `${digestCachePath(dir)}.${process.pid}.tmp`],
-  ])('a link at the temporary name of %s is not written through', (_what, temporary) => {
+  ])('a link at the temporary name of %s is not written through', async (_what, temporary) => {
     const out = join(dir, 'distribution.json');
     const victim = join(outside, 'victim.txt');
     writeFileSync(victim, 'untouched');
     symlinkSync(victim, temporary(out));
-    const outcome = publishRelease({ dir, bases, out });
+    const outcome = await publishRelease({ dir, bases, out });
     expect(outcome.refusals).toEqual([]);
     expect(readFileSync(victim, 'utf8')).toBe('untouched');
     expect(JSON.parse(readFileSync(out, 'utf8'))).toMatchObject({ cdnCache: bases.cdnCache });
     expect(JSON.parse(readFileSync(digestCachePath(dir), 'utf8'))).toMatchObject({ version: 1 });
   });
 
-  it('a pipe as the digest cache is taken for no cache, and replaced by the cache written', () => {
+  it('a pipe as the digest cache is taken for no cache, and replaced by the cache written', async () => {
     execFileSync('mkfifo', [digestCachePath(dir)]);
-    const outcome = publishRelease({ dir, bases, out: join(dir, 'distribution.json') });
+    const outcome = await publishRelease({ dir, bases, out: join(dir, 'distribution.json') });
     expect(outcome).toMatchObject({ refusals: [], written: true, digestsRead: 8 });
     expect(lstatSync(digestCachePath(dir)).isFile()).toBe(true);
   });
 
-  it('a pipe where the manifest goes is refused with a message, not waited on', () => {
+  it('a pipe where the manifest goes is refused with a message, not waited on', async () => {
     const out = join(dir, 'distribution.json');
     execFileSync('mkfifo', [out]);
-    expect(() => publishRelease({ dir, bases, out })).toThrow(/distribution\.json cannot be read as the manifest it replaces: .*not a regular file/);
+    await expect(publishRelease({ dir, bases, out })).rejects.toThrow(/distribution\.json cannot be read as the manifest it replaces: .*not a regular file/);
     expect(lstatSync(out).isFIFO()).toBe(true);
   });
 });
@@ -91,7 +91,7 @@ describe('a folder whose files are replaced while the tool reads it', () => {
         writer.once('exit', () => reject(new Error('the writer ended early')));
       });
       for (let run = 0; run < 3; run += 1) {
-        const outcome = publishRelease({ dir, bases, out: join(dir, 'distribution.json'), rehash: true });
+        const outcome = await publishRelease({ dir, bases, out: join(dir, 'distribution.json'), rehash: true });
         for (const refusal of outcome.refusals) expect(refusal.rule).toMatch(/the folder is changing/);
         const listed = ((outcome.manifest as Distribution | undefined)?.cache ?? []) as (Distribution['cache'] & object)[number][];
         const wrong = listed

@@ -69,10 +69,10 @@ export function sameSizeChanges(previous: unknown, next: Distribution): Finding[
 }
 
 /** Builds the manifest of `dir` and, when nothing is refused, writes it to `out`. */
-export function publishRelease(options: PublishOptions): PublishOutcome {
+export async function publishRelease(options: PublishOptions): Promise<PublishOutcome> {
   const digestCache = digestCachePath(options.dir);
   const digests = options.rehash ? new DigestCache() : DigestCache.load(digestCache);
-  const result = buildRelease(options.dir, { bases: options.bases, digests });
+  const result = await buildRelease(options.dir, { bases: options.bases, digests });
   const outcome: PublishOutcome = { ...result, written: false, digestsRead: digests.computed, digestCache };
   if (!result.manifest) return outcome;
 

@@ -5,15 +5,7 @@
  */
 import { closeSync, constants, fstatSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { errorCode } from '../../src/utils/errors';
-
-/** A file the tool reads that is not a regular file (a pipe, a device, a folder). */
-export class NotRegularFileError extends Error {
-  readonly code = 'ENOTREG';
-  constructor(readonly path: string) {
-    super(`${path} is not a regular file`);
-    this.name = 'NotRegularFileError';
-  }
-}
+import { NotRegularFileError } from '../../src/platform/files/nodeMd5';
 
 /**
  * Opens `path` to be read, but only a regular file: the open does not wait (a pipe at the name

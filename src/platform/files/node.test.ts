@@ -70,12 +70,13 @@ describe('the Node listing', () => {
 });
 
 describe('a pipe where a file is expected', () => {
-  it.each(['readUtf8', 'md5'] as const)('%s refuses it at once instead of waiting for a writer', async (method) => {
+  // The md5's refusal is among the one MD5 reader's cases (tools/manifest/digests.test.ts).
+  it('readUtf8 refuses it at once instead of waiting for a writer', async () => {
     const base = await mkdtemp(join(tmpdir(), 'files-pipe-'));
     try {
       const files = createNodeFileService(base);
       execFileSync('mkfifo', [`${base}/pipe`]);
-      await expect(files[method](`${base}/pipe`)).rejects.toThrow('is not a regular file');
+      await expect(files.readUtf8(`${base}/pipe`)).rejects.toThrow('is not a regular file');
     } finally {
       await rm(base, { recursive: true, force: true });
     }

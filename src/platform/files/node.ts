@@ -1,14 +1,11 @@
-import { createHash } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileService, FolderEntry } from '../types';
 import { nodeDownload } from './nodeDownload';
+import { md5OfFile } from './nodeMd5';
 import { errorCode } from '../../utils/errors';
-
-/** Block size of the digest reads, in bytes. */
-const MD5_BLOCK_BYTES = 4 * 1024 * 1024;
 
 const trimSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
@@ -26,30 +23,6 @@ async function openRegular(path: string) {
     throw error;
   }
   return file;
-}
-
-/**
- * Reads a file through MD5 in blocks of two reused buffers: memory stays flat however large the
- * file, and the next block is read (on libuv's threads) while this one is digested.
- */
-async function md5OfFile(path: string): Promise<string> {
-  const hash = createHash('md5');
-  const file = await openRegular(path);
-  try {
-    const buffers: [Buffer, Buffer] = [Buffer.allocUnsafe(MD5_BLOCK_BYTES), Buffer.allocUnsafe(MD5_BLOCK_BYTES)];
-    let turn: 0 | 1 = 0;
-    let pending = file.read(buffers[0], 0, MD5_BLOCK_BYTES, null);
-    for (;;) {
-      const { bytesRead, buffer } = await pending;
-      if (bytesRead === 0) break;
-      turn = turn === 0 ? 1 : 0;
-      pending = file.read(buffers[turn], 0, MD5_BLOCK_BYTES, null);
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-  } finally {
-    await file.close();
-  }
-  return hash.digest('hex');
 }
 
 /** A time in ms as the contract's whole seconds. */
@@ -117,7 +90,7 @@ export function createNodeFileService(filesDir: string): FileService {
       if (!info.isFile()) throw new Error(`${path} is not a file`);
       return { size: info.size, mtime: wholeSeconds(info.mtimeMs) };
     },
-    md5: md5OfFile,
+    md5: async (path) => (await md5OfFile(path)).md5,
     async move(from, to) {
       try {
         renameSync(from, to);
