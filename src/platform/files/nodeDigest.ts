@@ -24,7 +24,7 @@ export interface RunningDigest {
 }
 
 /** Bodies from this size on are digested on a digest thread, in bytes. */
-export const THREAD_DIGEST_MIN_BYTES = 1024 * 1024;
+const THREAD_DIGEST_MIN_BYTES = 1024 * 1024;
 /** Bytes written between two notices to the digest thread. */
 const NOTICE_BYTES = 1024 * 1024;
 /** Block size of the reads of a kept prefix digested in place, in bytes. */
