@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/nodePlatform';
 import { startTestFileServer, type TestFileServer } from '../platform/testing/fileServer';
-import { infoReply, startGameServer, type TestGameServer } from '../services/testing/gameServer';
+import { infoReply, silent, startGameServerOnFreeAddress, type TestGameServer } from '../services/testing/gameServer';
 import { makeStore, selectAlertUserName, setArticles, setDistribution, setUserNameSetting, type AppStore } from '../store';
 import { createRecordingNavigator, type RecordingNavigator } from '../store/navigator';
 import { testExtra } from '../store/testing';
@@ -95,8 +95,6 @@ describe('fetchConnect', () => {
 });
 
 describe('fetchRefreshGame', () => {
-  // A loopback address of its own: every status query goes to port 7777.
-  const HOST = '127.7.1.1';
   const NEWS = '/api/launcer/news';
   let site: TestFileServer;
   let game: TestGameServer;
@@ -104,14 +102,14 @@ describe('fetchRefreshGame', () => {
 
   beforeAll(async () => {
     site = await startTestFileServer();
-    game = await startGameServer(() => undefined, { host: HOST, port: 7777 });
+    game = await startGameServerOnFreeAddress(silent);
   });
   afterAll(async () => {
     await Promise.all([site.close(), game.close()]);
   });
   beforeEach(() => {
     store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { config: { siteUrl: site.url } }));
-    store.dispatch(setDistribution({ servers: [{ id: 1, name: 'One', address: `${HOST}:7777`, show: true }] }));
+    store.dispatch(setDistribution({ servers: [{ id: 1, name: 'One', address: `${game.host}:7777`, show: true }] }));
     store.dispatch(setArticles({ articles: parseArticles([{ slug: 'old' }]) }));
   });
 

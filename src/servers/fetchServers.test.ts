@@ -6,13 +6,10 @@ import { udpService } from '../platform/udp/impl';
 import { makeStore, selectServers, setDistribution, type AppStore } from '../store';
 import type { ManifestServer } from '../store/types';
 import { fetchServers, serverHost } from './fetchServers';
-import { infoReply, startGameServer, type Responder, type TestGameServer } from '../services/testing/gameServer';
+import { infoReply, startGameServerOnFreeAddress, type Responder, type TestGameServer } from '../services/testing/gameServer';
 import { observeUdp, type ObservedUdp } from '../services/testing/observedUdp';
 import { testExtra } from '../store/testing';
 
-// Every query of the run goes to port 7777, so each test server takes a loopback address of its
-// own, clear of the demo backend's 127.0.x.y.
-const HOSTS = ['127.7.0.1', '127.7.0.2', '127.7.0.3'] as const;
 
 const answers =
   (fields: Parameters<typeof infoReply>[1]): Responder =>
@@ -25,8 +22,9 @@ let udp: ObservedUdp;
 let store: AppStore;
 const servers: TestGameServer[] = [];
 
+// Every query of the run goes to port 7777: each server is on a loopback address of its own.
 beforeAll(async () => {
-  for (const host of HOSTS) servers.push(await startGameServer(unreadable, { host, port: 7777 }));
+  for (let i = 0; i < 3; i += 1) servers.push(await startGameServerOnFreeAddress(unreadable));
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
@@ -52,11 +50,14 @@ function storeWithWindow(window: number | undefined): AppStore {
 
 const serverAt = (index: number) => servers[index] as TestGameServer;
 
-const manifest: ManifestServer[] = [
-  { id: 1, name: 'One', address: `${HOSTS[0]}:7780`, show: true, events: [{ title: 'x2', style: 'green' }] },
-  { id: 2, name: 'Two', address: HOSTS[1], show: false },
-  { id: 3, name: 'Three', address: `${HOSTS[2]}:7777`, show: true, extra: 'kept' },
-];
+let manifest: ManifestServer[];
+beforeAll(() => {
+  manifest = [
+    { id: 1, name: 'One', address: `${serverAt(0).host}:7780`, show: true, events: [{ title: 'x2', style: 'green' }] },
+    { id: 2, name: 'Two', address: serverAt(1).host, show: false },
+    { id: 3, name: 'Three', address: `${serverAt(2).host}:7777`, show: true, extra: 'kept' },
+  ];
+});
 /** Waits until `check` holds, for at most 5 s. */
 async function waitUntil(check: () => boolean): Promise<void> {
   const end = Date.now() + 5000;
@@ -107,7 +108,7 @@ describe('fetchServers', () => {
     // The request carries the port the datagram goes to, 7777 (61 1E), whatever the address says.
     for (const [index, s] of servers.entries()) {
       expect(s.requests).toHaveLength(1);
-      expect(Array.from(s.requests[0]?.subarray(4, 11) ?? [])).toEqual([127, 7, 0, index + 1, 0x61, 0x1e, 0x69]);
+      expect(Array.from(s.requests[0]?.subarray(4, 11) ?? [])).toEqual([...serverAt(index).host.split('.').map(Number), 0x61, 0x1e, 0x69]);
     }
     expect(udp.sockets).toEqual(manifest.map(() => ({ closes: 1, delivered: 1 })));
   });

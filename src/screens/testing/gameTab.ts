@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appNavigator } from '../../navigation/navigationRef';
 import { createNodePlatform, type NodePlatform } from '../../platform/nodePlatform';
-import { infoReply, startGameServer, type Responder, type TestGameServer } from '../../services/testing/gameServer';
+import { infoReply, startGameServerOnFreeAddress, type Responder, type TestGameServer } from '../../services/testing/gameServer';
 import { makeStore, setDistribution, setSettings, type AppStore } from '../../store';
 import type { ManifestServer } from '../../store/types';
 import { testExtra } from '../../store/testing';
@@ -23,26 +23,6 @@ export const unreadable: Responder = (request, answer) => answer(request.slice(0
 
 const SITE = 'http://127.0.0.1:9';
 const NEWS_URL = `${SITE}/api/launcer/news`;
-
-/**
- * A game server at port 7777 on a loopback address of its own, picked at random in
- * 127.7.2.1–127.7.255.254 (clear of the demo's addresses and of the fixed ones of other test
- * files): every status query goes to port 7777, so test files running side by side, here or in
- * another checkout on the same machine, each need addresses that no other one holds.
- */
-async function startOnFreeAddress(): Promise<TestGameServer> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    const host = `127.7.${2 + Math.floor(Math.random() * 254)}.${1 + Math.floor(Math.random() * 254)}`;
-    try {
-      return await startGameServer(unreadable, { host, port: 7777 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
 
 /**
  * The game tab of the app over `count` real game servers, for one test file. Registers the
@@ -65,7 +45,7 @@ export function gameTabFixture(count: number) {
 
   let games: TestGameServer[] = [];
   beforeAll(async () => {
-    games = await Promise.all(Array.from({ length: count }, () => startOnFreeAddress()));
+    games = await Promise.all(Array.from({ length: count }, () => startGameServerOnFreeAddress(unreadable)));
     hosts.push(...games.map((game) => game.host));
   });
   afterAll(async () => {

@@ -99,3 +99,26 @@ export function infoReply(request: Uint8Array, fields: InfoReplyFields = {}): Ui
   });
   return new Uint8Array(reply);
 }
+
+/** The port every status query goes to. */
+const GAME_PORT = 7777;
+
+/**
+ * A game server at port 7777 on a loopback address of its own, picked at random in
+ * 127.7.2.1–127.7.255.254 (clear of the demo's addresses): every status query goes to port 7777,
+ * so test files running side by side, here or in another checkout on the same machine, each need
+ * addresses that no other one holds. A taken address is passed over, 20 times at most.
+ */
+export async function startGameServerOnFreeAddress(respond: Responder): Promise<TestGameServer> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const host = `127.7.${2 + Math.floor(Math.random() * 254)}.${1 + Math.floor(Math.random() * 254)}`;
+    try {
+      return await startGameServer(respond, { host, port: GAME_PORT });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
