@@ -92,7 +92,7 @@ function closeSocket(socket: Socket): Promise<void> {
  * 127.0.3.254, beginning at a random place and going round once, so that demo hosts started side
  * by side seldom reach for the same address.
  */
-export function* autoHostCandidates(random: () => number = Math.random): Generator<string> {
+function* autoHostCandidates(random: () => number = Math.random): Generator<string> {
   const all: string[] = [];
   for (let third = 0; third < 4; third += 1) {
     for (let fourth = third === 0 ? 10 : 2; fourth <= 254; fourth += 1) all.push(`127.0.${third}.${fourth}`);

@@ -184,7 +184,7 @@ function runExport(outputDir: string, log: (line: string) => void, progress?: Pr
  * The download worker (src/platform/files/downloadWorker.web.ts and what it imports, the web
  * twins chosen as Metro chooses them) as one classic script, beside the bundle's files.
  */
-export async function buildDownloadWorker(outputDir: string): Promise<void> {
+async function buildDownloadWorker(outputDir: string): Promise<void> {
   // Loaded here: the demo host imports this module, and needs no bundler to serve an export.
   const { build } = await import('esbuild');
   await build({
@@ -205,12 +205,12 @@ export async function buildDownloadWorker(outputDir: string): Promise<void> {
  * Names the launcher version of the export beside its page, where the web edition asks its host
  * whether a reload would bring a newer launcher (`launcher-version.json`).
  */
-export async function writeLauncherVersion(outputDir: string): Promise<void> {
+async function writeLauncherVersion(outputDir: string): Promise<void> {
   await fs.writeFile(join(outputDir, LAUNCHER_VERSION_FILE), `${JSON.stringify({ version: LAUNCHER_VERSION })}\n`);
 }
 
 /** The page's language is that of the launcher's texts (Spanish), from its first paint on. */
-export async function setPageLanguage(outputDir: string): Promise<void> {
+async function setPageLanguage(outputDir: string): Promise<void> {
   const index = join(outputDir, 'index.html');
   const html = await fs.readFile(index, 'utf8');
   await fs.writeFile(index, html.replace(/<html lang="[^"]*"/, '<html lang="es"'));

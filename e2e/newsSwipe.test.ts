@@ -5,7 +5,7 @@ import { firstDownload } from './loaderFlow';
 
 jest.setTimeout(180_000);
 
-/** Fresh game tabs each swiped at once: enough that a stray run of cards shows. */
+/** Fresh game tabs each swiped at once, for each kind of flick: enough that a stray run or a lost swipe shows. */
 const TRIES = 4;
 
 /**
@@ -36,22 +36,29 @@ async function settledArticle(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-/** A quick one-finger flick from right to left across the carousel, as the touch screen sends it. */
-async function flickLeft(page: Page): Promise<void> {
+/**
+ * A one-finger flick from right to left across 40 % of the carousel, as the touch screen sends
+ * it: six moves `moveGapMs` apart by the events' own times (which the gesture handler measures
+ * the release speed by), the finger lifted 15 ms after the last. The times are given, not taken
+ * from when each event happens to be sent, so a loaded machine cannot make the flick slower.
+ */
+async function flickLeft(page: Page, moveGapMs: number): Promise<void> {
   const box = await page.getByTestId('Cards.carousel').boundingBox();
   if (!box) throw new Error('the carousel is not on the page');
   const y = box.y + box.height / 2;
   const from = { x: box.x + box.width * 0.8, y };
   const to = { x: box.x + box.width * 0.4, y };
   const steps = 6;
+  const begin = Date.now() / 1000;
+  const at = (ms: number) => begin + ms / 1000;
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
     for (let i = 1; i <= steps; i += 1) {
       const point = { x: from.x + ((to.x - from.x) * i) / steps, y };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(i * moveGapMs) });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps * moveGapMs + 15) });
   } finally {
     await cdp.detach();
   }
@@ -71,18 +78,25 @@ describe('the news carousel on a touch phone', () => {
     await demo?.close();
   });
 
-  it('moves exactly one card for the first swipe made as soon as the game tab appears', async () => {
+  // A quick flick: the release speed alone would carry the cards on through several. A flick
+  // whose moves reach the page 50 ms apart, as a page busy with its first loads hands them over:
+  // the gesture handler then measures no release speed at all, and the carousel's own rule puts
+  // the cards back where they were.
+  it.each<[string, number]>([
+    ['a quick flick (moves 10 ms apart)', 10],
+    ['a flick whose moves reach the busy page 50 ms apart', 50],
+  ])('moves exactly one card for %s made as soon as the game tab appears, and one more for the next', async (_name, moveGapMs) => {
     const titles = DEMO_ARTICLES.map((article) => article.title);
     const seen: string[] = [];
     for (let attempt = 0; attempt < TRIES; attempt += 1) {
       const page = await launcher.reopen();
       await page.getByTestId('Cards.carousel').waitFor({ timeout: 60_000 });
-      await flickLeft(page);
+      await flickLeft(page, moveGapMs);
       seen.push(await settledArticle(page));
     }
-    // Every try starts on the first article and ends on the second; a swipe that comes before
-    // the carousel takes gestures leaves it on the first, but never runs further.
-    expect(seen.filter((title) => title !== titles[0] && title !== titles[1])).toEqual([]);
-    expect(seen).toContain(titles[1]);
+    expect(seen).toEqual(Array.from({ length: TRIES }, () => titles[1]));
+    // A swipe whose end was taken over leaves the carousel taking the next one.
+    await flickLeft(launcher.page, moveGapMs);
+    expect(await settledArticle(launcher.page)).toBe(titles[2]);
   });
 });

@@ -16,7 +16,7 @@ interface RenderErrorBoundaryProps {
 }
 
 /** Catches an error thrown while its children render (or in their effects), so the page never goes blank. */
-export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, { failed: boolean; round: number }> {
+class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, { failed: boolean; round: number }> {
   state = { failed: false, round: 0 };
 
   static getDerivedStateFromError() {

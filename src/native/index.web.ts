@@ -15,7 +15,7 @@ let renderer: string | undefined;
  * settings, so a demo can stand in for a device of another family), else the WebGL renderer
  * (unmasked where the browser tells it), else empty.
  */
-export function webGlRenderer(): string {
+function webGlRenderer(): string {
   const hosted = (globalThis.__LAUNCHER_CONFIG__ as { gpuRenderer?: unknown } | undefined)?.gpuRenderer;
   if (typeof hosted === 'string') return hosted;
   if (renderer !== undefined) return renderer;
@@ -51,7 +51,7 @@ async function offerDownload(path: string): Promise<void> {
 }
 
 export const GAME_START_NOTICE_ID = 'launcher-game-start-notice';
-export const GAME_START_NOTICE_TEXT = 'Edición web: aquí se iniciaría el cliente del juego.';
+const GAME_START_NOTICE_TEXT = 'Edición web: aquí se iniciaría el cliente del juego.';
 const NOTICE_MS = 4000;
 
 /** Space kept between the notice and the bottom edge, or the tab bar above it, in CSS px. */
@@ -94,7 +94,7 @@ function showGameStartNotice(): void {
 }
 
 /** The tab's note of the version it was last reloaded for (session storage: this tab only). */
-export const RELOADED_FOR_KEY = 'launcher-reloaded-for';
+const RELOADED_FOR_KEY = 'launcher-reloaded-for';
 /** Time limit of the question for the served version, in ms. */
 const SERVED_VERSION_TIMEOUT_MS = 10_000;
 

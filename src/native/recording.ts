@@ -1,7 +1,7 @@
 import type { NativeModulesService } from '../platform/types';
 
 /** The renderer text of the Node host when none is given: a device of the "A" family. */
-export const DEFAULT_GPU_RENDERER = 'Adreno (TM) 640';
+const DEFAULT_GPU_RENDERER = 'Adreno (TM) 640';
 
 export interface RecordingNativeModulesOptions {
   /** What `getGlRenderer` answers. */

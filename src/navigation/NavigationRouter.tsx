@@ -17,7 +17,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const stackScreenOptions: NativeStackNavigationOptions = {
+const stackScreenOptions: NativeStackNavigationOptions = {
   headerShown: false,
   headerTransparent: true,
   gestureEnabled: false,

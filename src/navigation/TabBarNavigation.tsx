@@ -50,7 +50,7 @@ function TabItem({ name, focused, onPress }: { name: TabName; focused: boolean; 
 }
 
 /** The floating tab bar of "Main": active tab on "#6b8afd" with an animated dot. */
-export function TabBar({ state, navigation }: BottomTabBarProps) {
+function TabBar({ state, navigation }: BottomTabBarProps) {
   return (
     <View style={styles.bar} pointerEvents="box-none">
       <View style={styles.row}>

@@ -22,7 +22,7 @@ export interface ServerQueryOptions {
   timeout?: number;
 }
 
-export const SERVER_QUERY_DEFAULTS = { port: 7777, opcode: 'i', timeout: 1000 } as const;
+const SERVER_QUERY_DEFAULTS = { port: 7777, opcode: 'i', timeout: 1000 } as const;
 
 /**
  * The one failure of a status query. It carries nothing on purpose: to the caller a silent

@@ -6,7 +6,7 @@
 import { decodeWindows1253 } from './windows1253';
 
 /** Length of the request header that a server echoes at the start of its reply, in bytes. */
-export const HEADER_LENGTH = 11;
+const HEADER_LENGTH = 11;
 
 /** What a status query learns of a server. */
 export interface ServerStatus {

@@ -41,9 +41,9 @@ import { inWindow } from '../../src/utils/inWindow';
 import { ChangingFileError } from '../../src/platform/files/nodeMd5';
 
 /** Above this size a file only slows players down (one lost connection costs a long retry). */
-export const LARGE_FILE_BYTES = 2 * 1024 ** 3;
+const LARGE_FILE_BYTES = 2 * 1024 ** 3;
 /** Above this many entries the launcher's comparison at every start-up gets slow on a phone. */
-export const MANY_ENTRIES = 20_000;
+const MANY_ENTRIES = 20_000;
 /** Folders nested deeper than this below cache/ are refused: no game needs them, a loop of links might. */
 const MAX_DEPTH = 32;
 

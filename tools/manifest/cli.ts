@@ -15,7 +15,7 @@ import { DigestCache } from './digests';
 import { digestCachePath, publishRelease } from './publish';
 import { CACHE_DIR, findingText, LAUNCHER_DIR, MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
 
-export const USAGE = `Usage: npm run manifest -- <release folder> --base URL [options]
+const USAGE = `Usage: npm run manifest -- <release folder> --base URL [options]
 
 Writes <release folder>/${MANIFEST_FILE} from the folder's release.json, cache/, cache_snow/
 and launcher/. Refuses (exit code 2, nothing written) what would break players.
@@ -147,7 +147,7 @@ const refusalLines = (io: ToolIo, refusals: Finding[]) => {
 };
 
 /** Runs the tool; resolves with the exit code. */
-export async function runManifestTool(argv: readonly string[], io: ToolIo): Promise<number> {
+async function runManifestTool(argv: readonly string[], io: ToolIo): Promise<number> {
   let command: Command | 'help';
   try {
     command = parseCommand(argv);

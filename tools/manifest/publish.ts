@@ -43,7 +43,7 @@ const sameEntryKey = (entry: { path: string; name: string }) => `${entry.path}/$
  * one; a file it holds otherwise (copied, or fetched when no digest was listed) it compares by
  * size, and keeps.
  */
-export function sameSizeChanges(previous: unknown, next: Distribution): Finding[] {
+function sameSizeChanges(previous: unknown, next: Distribution): Finding[] {
   // The manifest being replaced is read as the launcher reads it: digests in lower case, and
   // one that is no digest tells nothing.
   const before = new Map<string, CacheEntry>();

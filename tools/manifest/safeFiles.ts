@@ -12,7 +12,7 @@ import { NotRegularFileError } from '../../src/platform/files/nodeMd5';
  * would hold the read until something writes into it), and the kind is looked at on the open
  * descriptor, so nothing put there after a look is read instead.
  */
-export function openRegularSync(path: string): number {
+function openRegularSync(path: string): number {
   const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     if (!fstatSync(fd).isFile()) throw new NotRegularFileError(path);

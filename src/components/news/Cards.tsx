@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useAnimatedReaction, useDerivedValue, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselPanGesture, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 import { useAppSelector } from '../../store/hooks';
@@ -10,7 +10,7 @@ import { PADDING_HORIZONTAL, scale, verticalScale, WIDTH } from '../metrics';
 import { CardItem } from './CardItem';
 import { dotsThatFit, loopProgress, windowProgress, windowStart } from './dotShift';
 import { DOT, DOT_GAP, PaginationItem } from './PaginationItem';
-import { swipeEndCard, swipeRunsOn } from './swipeEnd';
+import { nearestCard, releaseSpeed, swipeEndCard } from './swipeEnd';
 import { webTouchAction } from '../touchAction';
 
 /** Height of a news card, in display units. */
@@ -43,6 +43,11 @@ export const DOTS_SHOWN = dotsThatFit(WIDTH - 2 * PADDING_HORIZONTAL - 2 * STRIP
 // A sideways swipe moves the cards; a vertical one still scrolls the game tab.
 const carouselTouch = webTouchAction('pan-y');
 
+// In a browser the gesture handler's release speed is missing when the page handled the moves far
+// apart (see `releaseSpeed`); the pan's own moves then give it. Android's handler measures every
+// touch sample the system recorded, so there its speed stands as it is.
+const SPEED_FROM_MOVES = Platform.OS === 'web';
+
 const renderCard = ({ item }: CarouselRenderItemInfo<Article>) => <CardItem {...item} />;
 const keyOf = (_item: Article, index: number) => String(index);
 
@@ -52,29 +57,44 @@ function NewsCarousel({ articles }: { articles: Article[] }) {
   const position = useSharedValue(0);
   const length = articles.length;
   const progress = useDerivedValue(() => loopProgress(position.value, length));
-  // The carousel's offset (minus the card number times the card width) and where a swipe began.
+  // The carousel's offset (minus the card number times the card width) and where a swipe began:
+  // the offset, the pan's translation and the time (ms) when the pan took hold; the time of its
+  // latest move.
   const offset = useSharedValue(0);
   const swipeStart = useSharedValue(0);
+  const startTranslation = useSharedValue(0);
+  const startedAt = useSharedValue(0);
+  const movedAt = useSharedValue(0);
   const configurePan = useCallback(
     (gesture: CarouselPanGesture) => {
       // A vertical drag scrolls the game tab; only a sideways one moves the cards.
       gesture.activeOffsetX([-10, 10]);
       gesture.failOffsetY([-10, 10]);
-      // Called after the carousel's own handlers of the same events: where its own rule would
-      // carry a swipe beyond the card beside the one it started from, the move is taken over
-      // and ends there.
-      gesture.onStart(() => {
+      // Called after the carousel's own handlers of the same events: where the card a swipe ends
+      // on (`swipeEndCard`, by the release speed of `releaseSpeed` in a browser) is not the one
+      // the carousel's own rule took, the move is taken over and ends there.
+      gesture.onStart((event) => {
         'worklet';
         swipeStart.value = offset.value;
+        startTranslation.value = event.translationX;
+        if (SPEED_FROM_MOVES) startedAt.value = movedAt.value = performance.now();
+      });
+      gesture.onUpdate(() => {
+        'worklet';
+        if (SPEED_FROM_MOVES) movedAt.value = performance.now();
       });
       gesture.onEnd((event) => {
         'worklet';
         const release = swipeStart.value + event.translationX;
-        if (!swipeRunsOn(swipeStart.value, release, event.velocityX, WIDTH)) return;
-        offset.value = withTiming(-swipeEndCard(swipeStart.value, release, event.velocityX, WIDTH) * WIDTH, { duration: MOVE_MS });
+        const speed = SPEED_FROM_MOVES
+          ? releaseSpeed(event.velocityX, event.translationX - startTranslation.value, movedAt.value - startedAt.value)
+          : event.velocityX;
+        const card = swipeEndCard(swipeStart.value, release, speed, WIDTH);
+        if (card === nearestCard(release, event.velocityX, WIDTH)) return;
+        offset.value = withTiming(-card * WIDTH, { duration: MOVE_MS });
       });
     },
-    [offset, swipeStart],
+    [offset, swipeStart, startTranslation, startedAt, movedAt],
   );
   return (
     <>

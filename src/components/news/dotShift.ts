@@ -1,5 +1,5 @@
 /** How far a page dot's fill slides, in display units, at one card's distance. */
-export const DOT_TRAVEL = 10;
+const DOT_TRAVEL = 10;
 
 /**
  * The sideways shift of the fill of dot `index` of `length` at the carousel's progress `p`

@@ -16,6 +16,7 @@ import { testExtra } from '../../store/testing';
 import { CARD_WINDOW, Cards, Dots, DOTS_SHOWN } from './Cards';
 import { dotShift, dotsThatFit, loopProgress, windowProgress, windowStart } from './dotShift';
 import { PaginationItem } from './PaginationItem';
+import { releaseSpeed, swipeEndCard } from './swipeEnd';
 
 const SITE = 'http://127.0.0.1:9';
 const article = (slug: unknown, fields: Record<string, unknown> = {}) => ({
@@ -287,6 +288,28 @@ describe('loopProgress', () => {
     [5, 0, 0],
   ])('reads position %p of %p cards as %p', (position, length, p) => {
     expect(loopProgress(position, length)).toBeCloseTo(p, 9);
+  });
+});
+
+describe('the end of a swipe', () => {
+  // Offsets in display units, a card 390 wide; card k lies at offset -390 k.
+  it.each<[string, number, number, number, number]>([
+    ['a flick on from the first card that would run four cards', 0, -156, -700, 1],
+    ['a flick back from the first card that would run four cards, round the loop', 0, 156, 700, -1],
+    ['a flick on from the third card', -780, -936, -700, 3],
+    ['a drag of a third of a card at no speed', -390, -520, 0, 1],
+    ['a drag of more than half a card at no speed', -390, -600, 0, 2],
+  ])('%s', (_name, start, release, velocity, card) => {
+    expect(swipeEndCard(start, release, velocity, 390)).toBe(card);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    ["the gesture handler's own speed", -640, -130, 250, -640],
+    ['no speed measured: the mean of the moves', 0, -130, 250, -520],
+    ['no speed measured, moves handled in one millisecond', 0, -130, 0, -130_000],
+    ['no speed and no move', 0, 0, 250, 0],
+  ])('release speed: %s', (_name, reported, moved, elapsedMs, speed) => {
+    expect(releaseSpeed(reported, moved, elapsedMs)).toBeCloseTo(speed, 6);
   });
 });
 

@@ -298,6 +298,17 @@ export function fileServiceContract(host: string, connect: () => Promise<FileSer
       if (keeps) expect((await files.size(path)) <= 2).toBe(true);
     });
 
+    it("hands back each file's own md5 when several digested downloads run at once", async () => {
+      const bodies = Array.from({ length: 6 }, (_, i) => patternBytes(8_000 + i * 3_000, 11 + i));
+      bodies.forEach((body, i) => server.route(`/together-${i}.bin`, body));
+      const outcomes = await Promise.all(
+        bodies.map((body, i) =>
+          subject.download({ fromUrl: `${server.url}/together-${i}.bin`, toFile: `${dir}/together-${i}.bin`, expectedBytes: body.length, digest: 'md5' }),
+        ),
+      );
+      expect(outcomes.map(({ outcome }) => outcome)).toEqual(bodies.map((body) => ({ statusCode: 200, bytesWritten: body.length, md5: md5(body) })));
+    });
+
     describe('going on from a prefix', () => {
       const file = patternBytes(50_000, 5);
       const etag = `"${md5(file)}"`;

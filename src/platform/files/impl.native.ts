@@ -42,7 +42,7 @@ const HTTP_STATUS = /\bHTTP (\d{3})\b/;
 const fileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 
 /** Files fetched anew from this size on get a probe first, so that their prefix can be resumed, in bytes. */
-export const PROBED_MIN_BYTES = 256 * 1024;
+const PROBED_MIN_BYTES = 256 * 1024;
 
 /** The head of an answer, asked for before a game file's body: the task itself shows no headers. */
 interface Probe {

@@ -9,7 +9,10 @@ import { Worker } from 'node:worker_threads';
  * own, which reads what was written back from the page cache as the writes go on (into one
  * buffer it reuses): the transfer hands over nothing but a length now and then, and never waits
  * for the digest until its end. A small body is digested in place, chunk by chunk, where a
- * thread's round trip would cost more than the digest itself.
+ * thread's round trip would cost more than the digest itself; but while other downloads share
+ * the event loop it too goes to a thread: a run of many small files at once is bound by this
+ * one thread, where the digest would cost a third of what each file costs, and the round trip
+ * is hidden by the other downloads under way.
  */
 export interface RunningDigest {
   /** `chunk` was written, and the file now holds `bytes` bytes. */
@@ -21,7 +24,7 @@ export interface RunningDigest {
 }
 
 /** Bodies from this size on are digested on a digest thread, in bytes. */
-export const THREAD_DIGEST_MIN_BYTES = 1024 * 1024;
+const THREAD_DIGEST_MIN_BYTES = 1024 * 1024;
 /** Bytes written between two notices to the digest thread. */
 const NOTICE_BYTES = 1024 * 1024;
 /** Block size of the reads of a kept prefix digested in place, in bytes. */
@@ -47,7 +50,10 @@ async function inPlace(fd: number, offset: number): Promise<RunningDigest> {
 /**
  * The digest thread's program: per download (by id) an MD5 and a descriptor of its file of its
  * own, read from where it stopped up to each notice's length, and the hexadecimal digest sent
- * back at the end (or the failure of a read, at the end).
+ * back at the end (or the failure of a read, at the end). Messages go both ways in batches, in
+ * order: what a turn of the event loop posts goes in one message, and the answers to one batch
+ * come back in one (a message between threads costs several microseconds, about what a small
+ * file's digest costs).
  */
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -56,7 +62,7 @@ const { closeSync, openSync, readSync } = require('node:fs');
 const block = Buffer.allocUnsafe(1 << 20);
 const jobs = new Map();
 const close = (job) => { try { closeSync(job.fd); } catch {} };
-parentPort.on('message', (m) => {
+const take = (m, answers) => {
   let job = jobs.get(m.id);
   if (m.drop) {
     if (job) { if (job.fd !== undefined) close(job); jobs.delete(m.id); }
@@ -79,8 +85,13 @@ parentPort.on('message', (m) => {
   if (m.end) {
     jobs.delete(m.id);
     if (job.fd !== undefined) close(job);
-    parentPort.postMessage(job.failure === undefined ? { id: m.id, hex: job.hash.digest('hex') } : { id: m.id, failure: job.failure });
+    answers.push(job.failure === undefined ? { id: m.id, hex: job.hash.digest('hex') } : { id: m.id, failure: job.failure });
   }
+};
+parentPort.on('message', (batch) => {
+  const answers = [];
+  for (const m of batch) take(m, answers);
+  if (answers.length > 0) parentPort.postMessage(answers);
 });
 `;
 
@@ -89,6 +100,8 @@ type ThreadAnswer = { id: number; hex: string } | { id: number; failure: string 
 
 interface DigestThread {
   worker: Worker;
+  /** Messages posted in this turn of the event loop, sent together at its end. */
+  outbox: ThreadMessage[];
   /** Digests under way on this thread. */
   running: number;
   waiting: Map<number, { resolve(hex: string): void; reject(error: Error): void }>;
@@ -103,19 +116,21 @@ function startThread(): DigestThread {
   const worker = new Worker(THREAD_SOURCE, { eval: true });
   // Idle, it keeps no process alive; it is held while a digest is awaited.
   worker.unref();
-  const started: DigestThread = { worker, running: 0, waiting: new Map() };
+  const started: DigestThread = { worker, outbox: [], running: 0, waiting: new Map() };
   const fail = (error: Error) => {
     const at = threads.indexOf(started);
     if (at >= 0) threads.splice(at, 1);
     for (const waiting of started.waiting.values()) waiting.reject(error);
     started.waiting.clear();
   };
-  worker.on('message', (m: ThreadAnswer) => {
-    const waiting = started.waiting.get(m.id);
-    started.waiting.delete(m.id);
+  worker.on('message', (answers: ThreadAnswer[]) => {
+    for (const m of answers) {
+      const waiting = started.waiting.get(m.id);
+      started.waiting.delete(m.id);
+      if ('hex' in m) waiting?.resolve(m.hex);
+      else waiting?.reject(new Error(`the digest could not read the file: ${m.failure}`));
+    }
     if (started.waiting.size === 0) worker.unref();
-    if ('hex' in m) waiting?.resolve(m.hex);
-    else waiting?.reject(new Error(`the digest could not read the file: ${m.failure}`));
   });
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`the digest thread ended (${code})`)));
@@ -139,7 +154,9 @@ function onThread(path: string, offset: number): RunningDigest {
     if (!done) thread.running -= 1;
     done = true;
   };
-  const post = (message: ThreadMessage) => thread.worker.postMessage(message);
+  const post = (message: ThreadMessage) => {
+    if (thread.outbox.push(message) === 1) setImmediate(() => thread.worker.postMessage(thread.outbox.splice(0)));
+  };
   let noticed = 0;
   // The kept prefix is read first, while the answer's body is on its way.
   if (offset > 0) {
@@ -173,9 +190,10 @@ function onThread(path: string, offset: number): RunningDigest {
 /**
  * A running MD5 of the file at `path`, open for writing as `fd`, which holds a kept prefix of
  * `offset` bytes, for a body of `expected` bytes in all (undefined when not known: on a thread).
- * The prefix is digested once, before the body's bytes.
+ * `shared`: other downloads run beside this one (its digest then goes to a thread whatever its
+ * size). The prefix is digested once, before the body's bytes.
  */
-export function runningMd5(path: string, fd: number, offset: number, expected: number | undefined): Promise<RunningDigest> {
-  if (expected !== undefined && expected < THREAD_DIGEST_MIN_BYTES) return inPlace(fd, offset);
+export function runningMd5(path: string, fd: number, offset: number, expected: number | undefined, shared: boolean): Promise<RunningDigest> {
+  if (!shared && expected !== undefined && expected < THREAD_DIGEST_MIN_BYTES) return inPlace(fd, offset);
   return Promise.resolve(onThread(path, offset));
 }

@@ -1,4 +1,5 @@
 import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, rmSync, writeSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
 import { basename, dirname } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { Agent, errors, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
@@ -114,6 +115,26 @@ function writeAll(fd: number, chunk: Uint8Array, position: number): void {
 const isTimeout = (error: unknown): boolean =>
   error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError;
 
+/**
+ * What ends a request before its time: undici takes an EventEmitter as a request's signal as well
+ * as an AbortSignal, listening for its 'abort' once and reading `aborted` and `reason`
+ * (undici 7.30.5, lib/api/api-request.js lines 28 and 62-66, lib/core/util.js lines 697-703).
+ * An AbortController costs about 5 µs to make and listen to, a good part of what a small file
+ * costs the event loop in a run of thousands; this costs a tenth of a microsecond.
+ */
+class RequestAbort extends EventEmitter {
+  aborted = false;
+  reason: unknown = undefined;
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.emit('abort');
+  }
+}
+
+/** Downloads of this process under way. */
+let running = 0;
+
 /** A failure of the answer itself (not of the network): what was written of it is no prefix of use. */
 class RefusedBody extends Error {}
 
@@ -141,18 +162,19 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
   let offset = 0;
   let bytesFetched = 0;
   // Beside the client's timers, the whole limit of the size fetched; silence ends the wait alike.
-  const controller = new AbortController();
+  const controller = new RequestAbort();
   let expiry: WaitExpiry | undefined;
   const watch = transferWatch(readTimeout, (why) => {
     expiry = why;
     controller.abort();
   });
   let place: Place | undefined;
+  running += 1;
   try {
     const { statusCode, headers, body } = await undiciRequest(request.fromUrl, {
       method: 'GET',
       dispatcher: dispatcher(),
-      signal: controller.signal,
+      signal: controller,
       headers: { 'accept-encoding': 'identity', ...(resume ? rangeHeaders(resume) : {}) },
       headersTimeout: readTimeout,
       bodyTimeout: readTimeout,
@@ -195,7 +217,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
       fd ??= openNew(at);
       await request.answered?.({ validator: strongValidator(headers.etag, headers['last-modified'], headers.date), offset });
       // Read back through the same place as the writes: a folder swapped since cannot feed the digest.
-      if (request.digest === 'md5') digest = await runningMd5(at, fd, offset, expected);
+      if (request.digest === 'md5') digest = await runningMd5(at, fd, offset, expected, running > 1);
     } catch (error) {
       digest?.abandon();
       // Given up unread: the connection goes, its abort heard by no one.
@@ -244,6 +266,7 @@ export async function nodeDownload(request: DownloadRequest): Promise<DownloadOu
     if (expiry?.kind === 'whole') throw slowDownload(request.fromUrl, bytesWritten, expiry.ms);
     throw failedDownload(request.fromUrl, bytesWritten, error);
   } finally {
+    running -= 1;
     watch.stop();
     place?.close();
   }

@@ -29,12 +29,12 @@ const SERVICE_GONE_POLL_MS = 50;
 export const SERVICE_RUN_LIMIT_MS = 5.5 * 60 * 60 * 1000;
 
 /** The notifee channel of a launcher channel; importance outside 0..4 falls back to the default. */
-export function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
+function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
   return { id: channel.id, name: channel.name, importance: IMPORTANCE[channel.importance] ?? AndroidImportance.DEFAULT };
 }
 
 /** The notifee notification of a launcher notification. */
-export function toNotifeeNotification(content: NotificationContent): Notification {
+function toNotifeeNotification(content: NotificationContent): Notification {
   const android: NonNullable<Notification['android']> = { channelId: content.channelId, smallIcon: NOTIFICATION_SMALL_ICON };
   if (content.ongoing !== undefined) android.ongoing = content.ongoing;
   if (content.onlyAlertOnce !== undefined) android.onlyAlertOnce = content.onlyAlertOnce;

@@ -1,5 +1,5 @@
 /** The id of the page's own style sheet, so it goes in once. */
-export const PAGE_STYLE_ID = 'launcher-page-style';
+const PAGE_STYLE_ID = 'launcher-page-style';
 
 /**
  * What the web edition's page needs beyond its components' own styles:
@@ -10,7 +10,7 @@ export const PAGE_STYLE_ID = 'launcher-page-style';
  *   field (`InputLauncher`); the rounded field itself shows the focus, with the launcher's
  *   active colour along the inside of its own corners.
  */
-export const PAGE_STYLE = [
+const PAGE_STYLE = [
   'html, body, #root { overscroll-behavior: none; }',
   '[data-testid="InputLauncher.field"] input { outline: none; }',
   // Drawn inside the field's edge: the frames around it clip what stands outside.
@@ -18,7 +18,7 @@ export const PAGE_STYLE = [
 ].join('\n');
 
 /** The language of the launcher's texts (most are Spanish), for the page's `lang`. */
-export const PAGE_LANGUAGE = 'es';
+const PAGE_LANGUAGE = 'es';
 
 /**
  * The browser's Back does what the launcher's back key does: nothing. The page keeps an entry of

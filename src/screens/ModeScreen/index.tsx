@@ -12,7 +12,7 @@ import type { LoaderScreenProps } from '../shared/navigation';
 import { ModeItem } from './ModeItem';
 
 /** The two map modes, left to right. */
-export const MODES = [
+const MODES = [
   { id: 0, text: 'Estandar', image: Default, color: ['#a4956e99', '#f5422a60'] },
   { id: 1, text: 'Invierno', image: Snow, color: ['#88effc99', '#6e2af560'] },
 ] as const;
