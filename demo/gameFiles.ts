@@ -87,15 +87,20 @@ function seedOf(text: string): number {
   return hash;
 }
 
-/** `length` bytes from a mulberry32 stream seeded by `seedText`. */
+/**
+ * `length` bytes from a mulberry32 stream seeded by `seedText`. `imul` is looked up once: a host
+ * start makes megabytes of these, and in a vm context (Jest runs the tests' modules in one) every
+ * lookup of a global such as `Math` is slow.
+ */
 export function seededBytes(seedText: string, length: number): Buffer {
+  const { imul } = Math;
   const out = Buffer.alloc(length);
   let a = seedOf(seedText);
   for (let i = 0; i < length; i += 4) {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     const word = (t ^ (t >>> 14)) >>> 0;
     for (let k = 0; k < 4 && i + k < length; k += 1) out[i + k] = (word >>> (8 * k)) & 255;
   }

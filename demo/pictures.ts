@@ -9,6 +9,10 @@ import { seededRandom as random } from '../src/utils/seededRandom';
 
 type Rgba = [number, number, number, number];
 
+// Taken once: the drawing calls these for every pixel, and in a vm context (Jest runs the tests'
+// modules in one) every lookup of a global such as `Math` is slow, several times the call itself.
+const { abs, ceil, floor, hypot, max, min, round } = Math;
+
 /** A canvas of RGBA pixels with straight alpha, painted by coverage functions. */
 class Canvas {
   readonly data: Buffer;
@@ -25,25 +29,25 @@ class Canvas {
    */
   paint(shape: Shape, color: Rgba | ((x: number, y: number) => Rgba)): void {
     const [bx0, by0, bx1, by1] = shape.bounds ?? [0, 0, this.width, this.height];
-    const x0 = Math.max(0, Math.floor(bx0));
-    const y0 = Math.max(0, Math.floor(by0));
-    const x1 = Math.min(this.width, Math.ceil(bx1));
-    const y1 = Math.min(this.height, Math.ceil(by1));
+    const x0 = max(0, floor(bx0));
+    const y0 = max(0, floor(by0));
+    const x1 = min(this.width, ceil(bx1));
+    const y1 = min(this.height, ceil(by1));
     for (let y = y0; y < y1; y += 1) {
       for (let x = x0; x < x1; x += 1) {
         const cover = shape.cover(x + 0.5, y + 0.5);
         if (cover <= 0) continue;
         // Indexed, not destructured: this runs for every pixel.
         const rgba = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
-        const alpha = Math.min(1, cover) * rgba[3];
+        const alpha = min(1, cover) * rgba[3];
         const i = (y * this.width + x) * 4;
         const under = (this.data[i + 3] ?? 0) / 255;
         const out = alpha + under * (1 - alpha);
         if (out <= 0) continue;
-        this.data[i] = Math.round((rgba[0] * alpha + (this.data[i] ?? 0) * under * (1 - alpha)) / out);
-        this.data[i + 1] = Math.round((rgba[1] * alpha + (this.data[i + 1] ?? 0) * under * (1 - alpha)) / out);
-        this.data[i + 2] = Math.round((rgba[2] * alpha + (this.data[i + 2] ?? 0) * under * (1 - alpha)) / out);
-        this.data[i + 3] = Math.round(out * 255);
+        this.data[i] = round((rgba[0] * alpha + (this.data[i] ?? 0) * under * (1 - alpha)) / out);
+        this.data[i + 1] = round((rgba[1] * alpha + (this.data[i + 1] ?? 0) * under * (1 - alpha)) / out);
+        this.data[i + 2] = round((rgba[2] * alpha + (this.data[i + 2] ?? 0) * under * (1 - alpha)) / out);
+        this.data[i + 3] = round(out * 255);
       }
     }
   }
@@ -66,20 +70,20 @@ interface Shape {
 }
 
 const everywhere: Shape = { cover: () => 1 };
-const edge = (distance: number) => Math.max(0, Math.min(1, 0.5 - distance));
+const edge = (distance: number) => max(0, min(1, 0.5 - distance));
 const circle = (cx: number, cy: number, r: number): Shape => ({
-  cover: (x, y) => edge(Math.hypot(x - cx, y - cy) - r),
+  cover: (x, y) => edge(hypot(x - cx, y - cy) - r),
   bounds: [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1],
 });
 const ring = (cx: number, cy: number, r: number, width: number): Shape => ({
-  cover: (x, y) => edge(Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2),
+  cover: (x, y) => edge(abs(hypot(x - cx, y - cy) - r) - width / 2),
   bounds: [cx - r - width, cy - r - width, cx + r + width, cy + r + width],
 });
 const box = (x0: number, y0: number, x1: number, y1: number, radius = 0): Shape => ({
   cover: (x, y) => {
-    const dx = Math.max(x0 + radius - x, 0, x - (x1 - radius));
-    const dy = Math.max(y0 + radius - y, 0, y - (y1 - radius));
-    return edge(Math.hypot(dx, dy) - radius);
+    const dx = max(x0 + radius - x, 0, x - (x1 - radius));
+    const dy = max(y0 + radius - y, 0, y - (y1 - radius));
+    return edge(hypot(dx, dy) - radius);
   },
   bounds: [x0 - 1, y0 - 1, x1 + 1, y1 + 1],
 });
@@ -96,14 +100,14 @@ const polygon = (points: readonly [number, number][]): Shape => ({
     return inside ? 1 : 0;
   },
   bounds: [
-    Math.min(...points.map((p) => p[0])),
-    Math.min(...points.map((p) => p[1])),
-    Math.max(...points.map((p) => p[0])) + 1,
-    Math.max(...points.map((p) => p[1])) + 1,
+    min(...points.map((p) => p[0])),
+    min(...points.map((p) => p[1])),
+    max(...points.map((p) => p[0])) + 1,
+    max(...points.map((p) => p[1])) + 1,
   ],
 });
 const vertical = (top: Rgba, bottom: Rgba, height: number) => (_x: number, y: number): Rgba => {
-  const t = Math.min(1, Math.max(0, y / height));
+  const t = min(1, max(0, y / height));
   return [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t, top[3] + (bottom[3] - top[3]) * t];
 };
 

@@ -85,9 +85,7 @@ export async function openWatchedPage(
   const problems: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    // A request a page route has already sent on may still reach this handler (seen when a page
-    // route is taken away while it holds a request); it is on its way, so that refusal is no fault.
-    if (isLoopback(url)) return route.continue().catch(() => undefined);
+    if (isLoopback(url)) return route.continue();
     problems.push(`request outside 127.0.0.0/8: ${url}`);
     return route.abort();
   });

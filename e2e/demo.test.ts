@@ -1,5 +1,6 @@
 import type { Request } from 'playwright-core';
 import { openLauncher, startDemo, type Demo } from './harness';
+import { holdRequests } from './loaderFlow';
 
 jest.setTimeout(90_000);
 
@@ -70,6 +71,36 @@ describe('demo host and browser harness', () => {
     expect(failure).toContain('console error: a console error');
     expect(failure).toContain('request outside 127.0.0.0/8: http://10.255.255.1/outside');
     expect(failure).toContain('page error: an uncaught error');
+  });
+
+  it('holds requests until released, then lets the loopback filter send them on or refuse them', async () => {
+    // The host has no such file: its 404 shows the request reached it.
+    const launcher = await openLauncher(demo, { allowProblems: [/outside 127\.0\.0\.0\/8/, /ERR_FAILED/, /status of 404/] });
+    const { page } = launcher;
+    const held = await holdRequests(page, '**/held.json');
+    const asked: string[] = [];
+    page.on('request', (request: Request) => {
+      if (request.url().endsWith('/held.json')) asked.push(request.url());
+    });
+    // Not an async function: the page would lack the helpers the test's compiler writes for one.
+    const fetched = page.evaluate((inside) => {
+      const w = window as unknown as { heldSettled?: number };
+      w.heldSettled = 0;
+      const settle = (p: Promise<Response>) =>
+        p.then(
+          (response) => `status ${response.status}`,
+          () => 'refused',
+        ).finally(() => (w.heldSettled = (w.heldSettled ?? 0) + 1));
+      return Promise.all([settle(fetch(inside)), settle(fetch('http://10.255.255.1/held.json'))]);
+    }, `${demo.url}/held.json`);
+    await until(() => asked.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { heldSettled?: number }).heldSettled)).toBe(0);
+    held.release();
+    const [inside, outside] = await fetched;
+    expect(inside).toBe('status 404');
+    expect(outside).toBe('refused');
+    expect(launcher.problems).toContain('request outside 127.0.0.0/8: http://10.255.255.1/held.json');
+    await launcher.close();
   });
 
   it('lets a test name the problems it expects', async () => {

@@ -44,7 +44,7 @@ describe('a new player, from the mode choice to the main screen', () => {
     await page.getByText('Cargando...').waitFor();
     await page.getByTestId('InitiationScreen.progress').waitFor();
     expect(await snowFalls(page)).toBe(true);
-    await manifest.release();
+    manifest.release();
 
     await page.getByText('Hola 👋').waitFor({ timeout: 30_000 });
     // The greeting's hand is drawn in colour, as on a phone, not as an empty box.
@@ -100,7 +100,7 @@ describe('a new player, from the mode choice to the main screen', () => {
     await page.reload();
     await page.getByText('Cargando...').waitFor();
     expect(await page.getByTestId('ModeScreen').count()).toBe(0);
-    await manifest.release();
+    manifest.release();
     await page.getByTestId('GameScreen').waitFor({ timeout: 30_000 });
     expect(await seenScreens(page)).toEqual(['InitiationScreen', 'GameScreen']);
   });

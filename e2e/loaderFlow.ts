@@ -81,22 +81,25 @@ export function forgetScreens(page: Page): Promise<void> {
 
 /**
  * Holds every request for URLs matching `pattern` until `release()`, so that a screen that is
- * on only while the request runs can be looked at. Released requests go on to the network.
+ * on only while the request runs can be looked at. Released requests, and later ones, fall back
+ * to the context's routes (the loopback filter of `openWatchedPage`), which send them on.
+ *
+ * The route stays for the page's life. Taking a page route away while a matching request is on
+ * its way to it has that request handled twice (playwright-core 1.66.1, lib/coreBundle.js): the
+ * server, dropping the page's handler, sends the request on by itself (24804
+ * `Page.removeRequestInterceptor` → 14957 `Route.removeHandler`, past the context's routes at
+ * 57007, as the page's client already has it), while the page's client, no longer holding a
+ * handler that matches, passes it to the context's routes (64466 `Page._onRoute`), whose continue
+ * or abort then fails with "Route is already handled!" (15049), the request already gone.
  */
-export async function holdRequests(page: Page, pattern: string | RegExp): Promise<{ release(): Promise<void> }> {
+export async function holdRequests(page: Page, pattern: string | RegExp): Promise<{ release(): void }> {
   let open: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (open = resolve));
-  const handler = async (route: Route) => {
+  await page.route(pattern, async (route: Route) => {
     await released;
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(pattern, handler);
-  return {
-    release: async () => {
-      open();
-      await page.unroute(pattern, handler);
-    },
-  };
+    await route.fallback();
+  });
+  return { release: () => open() };
 }
 
 /**

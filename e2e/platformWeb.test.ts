@@ -324,6 +324,47 @@ describe('the web file service', () => {
       }
     });
 
+    // A writable stream the test holds on the target keeps the file locked, as an aborted one
+    // does until the browser has learnt of the abort: every removal is refused meanwhile
+    // (NoModificationAllowedError). The test lets go of it at the first refusal, or never.
+    it.each([
+      ['once it lets go', true, /it announced 3 bytes where 4 are expected/, false],
+      ['only for so long', false, /modifications are not allowed/, true],
+    ])('removes what a refused body began while the file is still locked, waiting for the lock %s', async (_label, letGo, message, left) => {
+      const opened = await pageWithWorker(null);
+      try {
+        const service = pageFileService(opened.page);
+        const toFile = `${WEB_EXTERNAL_FILES_DIR}/locked.bin`;
+        await service.files.writeUtf8(toFile, 'an older copy');
+        await opened.page.evaluate(`(async () => {
+          let dir = await navigator.storage.getDirectory();
+          for (const part of ${JSON.stringify(WEB_EXTERNAL_FILES_DIR)}.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+          const held = await (await dir.getFileHandle('locked.bin')).createWritable();
+          const refusals = (globalThis.__removalsRefused = []);
+          const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+          FileSystemDirectoryHandle.prototype.removeEntry = async function (name, options) {
+            try {
+              return await remove.call(this, name, options);
+            } catch (error) {
+              if (name === 'locked.bin') {
+                refusals.push(error.name);
+                if (${letGo} && refusals.length === 1) await held.abort();
+              }
+              throw error;
+            }
+          };
+          globalThis.__letGoOfLock = () => held.abort().catch(() => undefined);
+        })()`);
+        await expect(service.download({ fromUrl: `${files.url}/length/small.txt?bytes=3`, toFile, expectedBytes: 4 })).rejects.toThrow(message);
+        const refusals = await opened.page.evaluate('globalThis.__removalsRefused');
+        expect(refusals).toEqual(expect.arrayContaining(['NoModificationAllowedError']));
+        await opened.page.evaluate('globalThis.__letGoOfLock()');
+        expect(await service.files.exists(toFile)).toBe(left);
+      } finally {
+        await opened.context.close();
+      }
+    });
+
     // The silent one is given up after its read time limit, one progress interval and 5 s.
     it.each([
       ['stops with an error', /the download worker stopped: .*lost its way/, `onmessage = () => setTimeout(() => { throw new Error('lost its way'); });`, 2],

@@ -202,6 +202,33 @@ async function removeAt(path: string, recursive: boolean): Promise<void> {
 
 const unlink = (path: string) => removeAt(path, false);
 
+/** How long a removal waits at most for an aborted writable stream to let go of its file, in ms. */
+const ABORTED_WRITER_WAIT_MS = 5_000;
+
+/**
+ * Removes the file `name` of `dir` (`path`) that an aborted writable stream was writing.
+ * Chromium's `abort()` resolves as soon as the page has dropped its connection to the writer
+ * (blink's file_system_underlying_sink.cc, `FileSystemUnderlyingSink::abort`), and the browser
+ * lets go of the file's lock only when it has learnt of that, which comes on another channel than
+ * the removal: on a busy machine the removal may come first and find the file still locked
+ * (NoModificationAllowedError). No event tells when the lock goes, so such a removal is asked
+ * again after a growing pause, for at most `ABORTED_WRITER_WAIT_MS`; any other failure, or one
+ * that outlasts the wait, is thrown.
+ */
+async function removeAborted(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
+  const started = Date.now();
+  for (let pause = 2; ; pause = Math.min(pause * 2, 250)) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return;
+      if (!isNamed(error, 'NoModificationAllowedError') || Date.now() - started + pause > ABORTED_WRITER_WAIT_MS) throw describe(error, path);
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 async function freeSpace(): Promise<number> {
   const { quota = 0, usage = 0 } = await navigator.storage.estimate();
   return Math.max(0, Math.floor(quota - usage));
@@ -252,9 +279,7 @@ function writableDownload(request: DownloadRequest): Promise<DownloadOutcome> {
         close: () => writable.close(),
         abort: async () => {
           await writable.abort().catch(() => undefined);
-          await dir.removeEntry(name).catch((error: unknown) => {
-            if (!isNamed(error, 'NotFoundError')) throw describe(error, request.toFile);
-          });
+          await removeAborted(dir, name, request.toFile);
         },
       };
     },
