@@ -16,7 +16,7 @@ import { testExtra } from '../src/store/testing';
 
 const ENTRIES = 20_000;
 const DIRS = 400;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 async function main() {
   const folder = await tempFolder('bench-compare-');

@@ -78,11 +78,12 @@ export const compareFileRecursion =
     let needDownloadsCacheBytes = 0;
     let needDownload: CacheEntry[] = [];
     // The files found at their expected size, and what was found of each: the ones the record
-    // may know to hold another digest than the manifest's.
-    const sizedChecks: EntryCheck[] = [];
+    // may know to hold another digest than the manifest's. Only what lives on anyway is kept
+    // (the entries, the listings' facts), so the collector has nothing more to carry.
+    const sizedEntries: CacheEntry[] = [];
     const sizedFound: FileStat[] = [];
     const sized = (check: EntryCheck, found: FileStat) => {
-      sizedChecks.push(check);
+      sizedEntries.push(check.entry);
       sizedFound.push(found);
     };
 
@@ -104,7 +105,7 @@ export const compareFileRecursion =
     }
 
     const record = await recordRead;
-    const outdated = record === undefined ? [] : outdatedFiles(record, sizedChecks, sizedFound, mode);
+    const outdated = record === undefined ? [] : outdatedFiles(record, sizedEntries, sizedFound, mode, filesContinue);
     for (const entry of outdated) {
       const bytes = expectedSize(entry.bytes, mode) ?? 0;
       successCount -= 1;
@@ -132,18 +133,24 @@ interface EntryCheck extends CacheCheck {
 }
 
 /**
- * The files found at their expected size (`checks`, with what was found of each) that the record
+ * The files found at their expected size (`entries`, with what was found of each) that the record
  * knows to hold another digest than the manifest lists now. No digest listed, one that is none
  * (`INVALID_DIGEST`), or a name in `filesContinue` (it only has to exist) leave the size rule
  * alone.
  */
-function outdatedFiles(record: VerifiedLookup, checks: readonly EntryCheck[], found: readonly FileStat[], mode: number): CacheEntry[] {
+function outdatedFiles(
+  record: VerifiedLookup,
+  entries: readonly CacheEntry[],
+  found: readonly FileStat[],
+  mode: number,
+  filesContinue: readonly string[],
+): CacheEntry[] {
   const outdated: CacheEntry[] = [];
-  for (let i = 0; i < checks.length; i += 1) {
-    const { entry, path, name, filesContinue } = checks[i]!;
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i]!;
     const md5 = expectedDigest(entry.md5, entry.bytes, mode);
-    if (md5 === undefined || md5 === INVALID_DIGEST || !record(path, name, found[i]!, md5)) continue;
-    if (!filesContinue.includes(name)) outdated.push(entry);
+    if (md5 === undefined || md5 === INVALID_DIGEST || !record(entry.path, entry.name, found[i]!, md5)) continue;
+    if (!filesContinue.includes(entry.name)) outdated.push(entry);
   }
   return outdated;
 }

@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileAddress, gameFileAddress } from '../../src/files/rules';
 import type { Distribution, LauncherRecord } from '../../src/store/types';
+import { inWindow } from '../../src/utils/inWindow';
 import { buildRelease, type ManifestBases, type PublishedCacheEntry } from './builder';
 import { type DigestCache } from './digests';
 import { CACHE_DIR, LAUNCHER_DIR, MANIFEST_FILE, PREVIOUS_MANIFEST_FILE, SNOW_DIR, type Finding } from './release';
@@ -113,15 +114,6 @@ function sample<T>(items: readonly T[], count: number): T[] {
     [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
   }
   return copy.slice(0, count);
-}
-
-/** Runs `work` over `items`, `window` at a time. */
-async function inWindow<T>(items: readonly T[], window: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++] as T);
-  };
-  await Promise.all(Array.from({ length: Math.min(window, items.length) }, worker));
 }
 
 const place = (folder: string, entry: { path: string; name: string }) =>
