@@ -31,7 +31,7 @@ export interface ModeJournal {
   pairs: [string, string][];
 }
 
-export const modeJournalPath = (files: FileService): string => `${files.externalFilesDir()}/${MODE_JOURNAL_NAME}`;
+const modeJournalPath = (files: FileService): string => `${files.externalFilesDir()}/${MODE_JOURNAL_NAME}`;
 
 /** The journal's record when it holds one; anything else is no journal of ours. */
 function asJournal(value: unknown): ModeJournal | undefined {
@@ -73,7 +73,7 @@ export async function readModeJournal(files: FileService): Promise<ModeJournal |
 }
 
 /** Puts the journal in place whole: written beside it, then moved over it. */
-export const writeModeJournal = (files: FileService, journal: ModeJournal): Promise<void> =>
+const writeModeJournal = (files: FileService, journal: ModeJournal): Promise<void> =>
   replaceTextFile(files, modeJournalPath(files), JSON.stringify(journal));
 
 export const removeModeJournal = (files: FileService): Promise<void> => files.unlink(modeJournalPath(files));

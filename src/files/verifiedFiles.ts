@@ -52,7 +52,7 @@ interface Folder {
 const FORMAT = 1;
 const DIGEST_LENGTH = 32;
 
-export const verifiedFilesPath = (files: FileService): string => `${files.externalFilesDir()}/${VERIFIED_FILES_NAME}`;
+const verifiedFilesPath = (files: FileService): string => `${files.externalFilesDir()}/${VERIFIED_FILES_NAME}`;
 
 
 const own = (object: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(object, key);
@@ -167,7 +167,7 @@ export async function readVerifiedFiles(files: FileService): Promise<VerifiedLoo
 }
 
 /** Least time between two writes of the record during a run, in ms. */
-export const RECORD_WRITE_INTERVAL_MS = 1000;
+const RECORD_WRITE_INTERVAL_MS = 1000;
 
 /** Keeps the record up to date as downloads verify files; one per run of downloads. */
 export interface VerifiedFilesWriter {
