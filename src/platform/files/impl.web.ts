@@ -350,7 +350,7 @@ const afterReady =
   };
 
 /** The Web Locks name of the game files: one download run at a time across the browser's tabs. */
-export const DOWNLOAD_LOCK = 'launcher-game-files';
+const DOWNLOAD_LOCK = 'launcher-game-files';
 
 /** Runs `work` holding the game files' lock; `waiting` first when another tab holds it. */
 async function exclusive<T>(work: () => Promise<T>, waiting: () => void): Promise<T> {
