@@ -23,8 +23,12 @@ function run(command: string, args: string[]): Promise<string> {
 
 const COMPARE_FILES = 20_000;
 const COMPARE_FOLDERS = 400;
-/** Native calls beside the folders' listings: the free space (on a phone the key-value read of the mark adds one). */
-const CONSTANT_CALLS = 1;
+/**
+ * Native calls beside the folders' listings, one each per start-up whatever the number of files:
+ * the free space and the read of the device's record of verified files (on a phone the
+ * key-value read of the mark adds one).
+ */
+const CONSTANT_CALLS = 2;
 
 interface CompareRun {
   ms: number;
