@@ -3,9 +3,7 @@
 // JSON file of `cdnCache`, `filesDir`, `downloadWindow` and the `entries`. Prints its time in ms.
 import { readFileSync } from 'node:fs';
 import { fetchStartDownload } from '../../src/files';
-import { createNodePlatform } from '../../src/platform/nodePlatform';
-import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
-import { testExtra } from '../../src/store/testing';
+import { downloadStore } from '../../src/files/testing/downloadStore';
 import type { CacheEntry } from '../../src/store/types';
 
 async function main() {
@@ -15,11 +13,7 @@ async function main() {
     downloadWindow: number;
     entries: CacheEntry[];
   };
-  const navigator = createRecordingNavigator();
-  const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator, config: { downloadWindow } }));
-  store.dispatch(setModeType(0));
-  store.dispatch(setDistribution({ servers: [], cdnCache }));
-  store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
+  const { store, navigator } = downloadStore(filesDir, cdnCache, entries, { downloadWindow });
   const start = performance.now();
   await store.dispatch(fetchStartDownload());
   const ms = performance.now() - start;

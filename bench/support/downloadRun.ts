@@ -1,8 +1,6 @@
 import { fetchStartDownload } from '../../src/files';
-import { createNodePlatform } from '../../src/platform/nodePlatform';
-import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType } from '../../src/store';
+import { downloadStore } from '../../src/files/testing/downloadStore';
 import type { CacheEntry } from '../../src/store/types';
-import { testExtra } from '../../src/store/testing';
 
 import type { GameFile } from './gameFiles';
 
@@ -20,11 +18,7 @@ export const entriesFor = (files: GameFile[], digests?: Map<string, string>): Ca
  * the run has ended and fails unless it ended on "Main" with the list emptied.
  */
 export async function runDownload(cdnCache: string, filesDir: string, entries: CacheEntry[]): Promise<void> {
-  const navigator = createRecordingNavigator();
-  const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator }));
-  store.dispatch(setModeType(0));
-  store.dispatch(setDistribution({ servers: [], cdnCache }));
-  store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
+  const { store, navigator } = downloadStore(filesDir, cdnCache, entries);
   await store.dispatch(fetchStartDownload());
   const routes = navigator.routes;
   if (routes.join() !== 'Main' || store.getState().loader.needDownload.length !== 0) {

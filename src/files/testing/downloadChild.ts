@@ -2,19 +2,13 @@
 // store and the Node file service as the launcher runs them. Argument: a JSON text with the game
 // files' base `cdnCache`, the cache directory `filesDir` and the `entries` to fetch. Prints the
 // route the run ended on.
-import { createNodePlatform } from '../../platform/nodePlatform';
-import { createRecordingNavigator, makeStore, setCompare, setDistribution, setModeType } from '../../store';
-import { testExtra } from '../../store/testing';
 import type { CacheEntry } from '../../store/types';
 import { fetchStartDownload } from '../fetchStartDownload';
+import { downloadStore } from './downloadStore';
 
 async function main() {
   const { cdnCache, filesDir, entries } = JSON.parse(process.argv[2] ?? '{}') as { cdnCache: string; filesDir: string; entries: CacheEntry[] };
-  const navigator = createRecordingNavigator();
-  const store = makeStore(testExtra(createNodePlatform({ filesDir }).platform, { navigator }));
-  store.dispatch(setModeType(0));
-  store.dispatch(setDistribution({ servers: [], cdnCache }));
-  store.dispatch(setCompare({ compare: { rejectCount: entries.length }, needDownload: entries, isSuccessDownload: false }));
+  const { store, navigator } = downloadStore(filesDir, cdnCache, entries);
   await store.dispatch(fetchStartDownload());
   process.stdout.write(`${navigator.routes.join()}\n`);
 }
